@@ -1,0 +1,58 @@
+// The local host: serves the built page from dist/ on the loopback address.
+import { createServer, type Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { serveStatic } from './static';
+
+export interface HostOptions {
+  port: number;
+  host?: string;
+  root?: string;
+}
+
+export function startHost(opts: HostOptions): Promise<Server> {
+  const root = opts.root ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  const server = createServer(async (req, res) => {
+    try {
+      if (await serveStatic(root, req, res)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
+    } catch {
+      if (!res.headersSent) res.writeHead(500).end();
+    }
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port, opts.host ?? '127.0.0.1', () => ok(server));
+  });
+}
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  if (!existsSync(join(root, 'index.html'))) {
+    console.error('dist/ 里没有页面：请先运行 npm run build（npm start 会自动构建）。');
+    process.exit(1);
+  }
+  let port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
+  const fixed = argValue('--port') !== undefined || process.env.PORT !== undefined;
+  for (let tries = 0; ; tries++) {
+    try {
+      await startHost({ port, root });
+      console.log(`冠层分析仪已启动：http://127.0.0.1:${port}/`);
+      break;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE' && !fixed && tries < 20) {
+        port++;
+        continue;
+      }
+      console.error(`无法在端口 ${port} 启动：${(e as Error).message}`);
+      process.exit(1);
+    }
+  }
+}

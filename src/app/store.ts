@@ -1,0 +1,41 @@
+// The persistent key-value store. Every setting is an sx_ key listed here; a store that
+// cannot be read gives the caller's default, and a failing write is ignored.
+export const STORE_KEYS = {
+  proj: 'sx_proj',
+  procMax: 'sx_proc_max',
+  camDev: 'sx_cam_dev',
+  camRes: 'sx_cam_res',
+  records: 'sx_records',
+  cloud: 'sx_cloud',
+  sn: 'sx_sn',
+  user: 'sx_user',
+  radSamp: 'sx_rad_samp',
+  radSer: 'sx_rad_ser',
+  radOn: 'sx_rad_on',
+  radUse: 'sx_rad_use',
+  radUnit: 'sx_rad_unit',
+  radSn: 'sx_rad_sn',
+  radChUp: 'sx_rad_chup',
+  radChDn: 'sx_rad_chdn',
+  colTpl: 'sx_col_tpl',
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
+export function storeGet(key: StoreKey): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Returns false when the write failed (quota, private mode); callers that must not lose data check it. */
+export function storeSet(key: StoreKey, value: string): boolean {
+  try {
+    globalThis.localStorage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,2 @@
+// Start-up, in its documented order, and nothing else.
+export {};

@@ -1,0 +1,101 @@
+// Least-squares circle fits over edge points, plain and with outlier rejection.
+
+/** A circle in pixels: centre (cx, cy) and radius R. */
+export interface Circle {
+  cx: number;
+  cy: number;
+  R: number;
+}
+
+/** An edge point in pixels. Every fit here takes a list of such records. */
+export interface Pt {
+  x: number;
+  y: number;
+}
+
+/** Median: middle of the sorted values, mean of the two middle ones for an even count, 0 when empty. */
+export function median(values: ArrayLike<number>): number {
+  const n = values.length;
+  if (n === 0) return 0;
+  const s = Float64Array.from(values as ArrayLike<number>).sort();
+  const m = n >> 1;
+  return n % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * Algebraic (Kåsa) circle fit on centred coordinates: solves the 3×3 normal equations of
+ * u·D + v·E + F = −(u² + v²) by Cramer's rule. Returns null for fewer than 3 points, a
+ * determinant of magnitude below detMin, or a non-positive R².
+ */
+export function kasaFitCentred(points: readonly Pt[], detMin: number): Circle | null {
+  const n = points.length;
+  if (n < 3) return null;
+  let mx = 0;
+  let my = 0;
+  for (let i = 0; i < n; i++) {
+    mx += points[i].x;
+    my += points[i].y;
+  }
+  mx /= n;
+  my /= n;
+  let suu = 0, suv = 0, svv = 0, su = 0, sv = 0, suz = 0, svz = 0, sz = 0;
+  for (let i = 0; i < n; i++) {
+    const u = points[i].x - mx;
+    const v = points[i].y - my;
+    const z = u * u + v * v;
+    suu += u * u;
+    suv += u * v;
+    svv += v * v;
+    su += u;
+    sv += v;
+    suz += u * z;
+    svz += v * z;
+    sz += z;
+  }
+  const a11 = suu, a12 = suv, a13 = su;
+  const a21 = suv, a22 = svv, a23 = sv;
+  const a31 = su, a32 = sv, a33 = n;
+  const b1 = -suz, b2 = -svz, b3 = -sz;
+  const det3 = (p11: number, p12: number, p13: number, p21: number, p22: number, p23: number, p31: number, p32: number, p33: number) =>
+    p11 * (p22 * p33 - p23 * p32) - p12 * (p21 * p33 - p23 * p31) + p13 * (p21 * p32 - p22 * p31);
+  const det = det3(a11, a12, a13, a21, a22, a23, a31, a32, a33);
+  if (!(Math.abs(det) >= detMin)) return null;
+  const D = det3(b1, a12, a13, b2, a22, a23, b3, a32, a33) / det;
+  const E = det3(a11, b1, a13, a21, b2, a23, a31, b3, a33) / det;
+  const F = det3(a11, a12, b1, a21, a22, b2, a31, a32, b3) / det;
+  const R2 = (D * D + E * E) / 4 - F;
+  if (!(R2 > 0)) return null;
+  return { cx: mx - D / 2, cy: my - E / 2, R: Math.sqrt(R2) };
+}
+
+/** Kåsa circle fit of the points (pixels); null for fewer than 3 points or a degenerate set. */
+export function kasaFit(points: readonly Pt[]): Circle | null {
+  return kasaFitCentred(points, 1e-12);
+}
+
+/**
+ * Kåsa fit with up to three rounds of outlier rejection: points whose residual (distance − R)
+ * lies more than max(0.8, 2.5·MAD) from the median residual are dropped (MAD scaled by 1.4826),
+ * unless nothing would be dropped or fewer than 100 points would remain.
+ */
+export function robustCircle(points: readonly Pt[]): Circle | null {
+  let cur: readonly Pt[] = points;
+  let fit: Circle | null = null;
+  for (let round = 0; round < 3; round++) {
+    fit = kasaFit(cur);
+    if (!fit) return null;
+    if (round === 2) break;
+    const n = cur.length;
+    const res = new Float64Array(n);
+    for (let i = 0; i < n; i++) res[i] = Math.hypot(cur[i].x - fit.cx, cur[i].y - fit.cy) - fit.R;
+    const m = median(res);
+    const dev = new Float64Array(n);
+    for (let i = 0; i < n; i++) dev[i] = Math.abs(res[i] - m);
+    const lim = Math.max(0.8, 2.5 * 1.4826 * median(dev));
+    const kept: Pt[] = [];
+    for (let i = 0; i < n; i++) if (dev[i] <= lim) kept.push(cur[i]);
+    if (kept.length === n || kept.length < 100) break;
+    cur = kept;
+  }
+  return fit;
+}

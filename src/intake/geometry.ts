@@ -1,0 +1,67 @@
+// Per-pixel fisheye geometry: zenith angle, azimuth and the inside-circle flag.
+
+/** The geometry cache of one photo and circle; pixels outside the circle hold 0 everywhere. */
+export interface Geometry {
+  /** zenith angle in degrees, 0 at the centre, at most 90 */
+  theta: Float32Array;
+  /** image azimuth in degrees, [0, 360), clockwise from the top of the image */
+  azim: Float32Array;
+  /** 1 for a pixel inside the circle */
+  inCircle: Uint8Array;
+  /** number of pixels inside the circle */
+  nPix: number;
+}
+
+const DEG = 180 / Math.PI;
+
+/**
+ * Pixel geometry cache. Each pixel stands at its whole-number coordinates (x, y); it is inside
+ * when (x−cx)² + (y−cy)² ≤ R² (a pixel on the circle counts). Zenith angle = min(90,
+ * thetaFromRadius(distance / R, model)); azimuth = atan2(dx, −dy) in degrees, 0 = up, 90 = right.
+ * Only the bounding square of the circle is scanned. w, h, cx, cy, R in pixels.
+ */
+export function computeGeometry(
+  w: number,
+  h: number,
+  cx: number,
+  cy: number,
+  R: number,
+  model: string,
+  thetaFromRadius: (rad: number, model: string) => number,
+): Geometry {
+  const n = w * h;
+  const theta = new Float32Array(n);
+  const azim = new Float32Array(n);
+  const inCircle = new Uint8Array(n);
+  let count = 0;
+  if (!(R > 0) || !Number.isFinite(cx) || !Number.isFinite(cy) || w <= 0 || h <= 0) {
+    return { theta, azim, inCircle, nPix: 0 };
+  }
+  const x0 = Math.max(0, Math.floor(cx - R));
+  const x1 = Math.min(w - 1, Math.ceil(cx + R));
+  const y0 = Math.max(0, Math.floor(cy - R));
+  const y1 = Math.min(h - 1, Math.ceil(cy + R));
+  const R2 = R * R;
+  const invR = 1 / R;
+  for (let y = y0; y <= y1; y++) {
+    const dy = y - cy;
+    const dy2 = dy * dy;
+    if (dy2 > R2) continue;
+    const row = y * w;
+    for (let x = x0; x <= x1; x++) {
+      const dx = x - cx;
+      const d2 = dx * dx + dy2;
+      if (d2 > R2) continue;
+      const i = row + x;
+      inCircle[i] = 1;
+      count++;
+      const t = thetaFromRadius(Math.sqrt(d2) * invR, model);
+      theta[i] = t > 90 ? 90 : t;
+      let a = Math.atan2(dx, -dy) * DEG;
+      if (a < 0) a += 360;
+      // float32 rounding of a value just below 360 must not yield 360 itself
+      azim[i] = a >= 360 ? 0 : a;
+    }
+  }
+  return { theta, azim, inCircle, nPix: count };
+}

@@ -29,7 +29,9 @@ export function acosSafe(x: number): number {
   return Math.acos(x < -1 ? -1 : x > 1 ? 1 : x);
 }
 
-/** Nearest integer, halves upward (towards +∞): 2.5 → 3, −2.5 → −2. Same as Math.round, named for intent. */
+/** Nearest integer, halves upward (towards +∞): 2.5 → 3, −2.5 → −2. */
 export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
+  // Math.round already rounds halves towards +∞ and, unlike floor(x + 0.5),
+  // does not turn 0.49999999999999994 into 1.
+  return Math.round(x);
 }

@@ -45,6 +45,8 @@ export function computeGeometry(
   const invR = 1 / R;
   for (let y = y0; y <= y1; y++) {
     const dy = y - cy;
+    // cy − y rather than −dy: at the centre row −dy would be −0 and atan2(0, −0) is 180°
+    const up = cy - y;
     const dy2 = dy * dy;
     if (dy2 > R2) continue;
     const row = y * w;
@@ -57,7 +59,7 @@ export function computeGeometry(
       count++;
       const t = thetaFromRadius(Math.sqrt(d2) * invR, model);
       theta[i] = t > 90 ? 90 : t;
-      let a = Math.atan2(dx, -dy) * DEG;
+      let a = Math.atan2(dx, up) * DEG;
       if (a < 0) a += 360;
       // float32 rounding of a value just below 360 must not yield 360 itself
       azim[i] = a >= 360 ? 0 : a;

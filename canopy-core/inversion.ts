@@ -1,0 +1,303 @@
+// Inversion of ring gap fractions into LAI (Miller 1967, completed by the fitted model) and the
+// ellipsoidal leaf-angle parameter x (golden-section search on log10 x, LAI in closed form per x).
+import type { FineBin, FitOptions, FitResult, RingInput } from './types';
+import { gFunction, meanLeafAngleDeg } from './leaf-angle';
+import { DEG, clamp, radToDeg } from './math';
+
+/** Rings with a smaller gap fraction are too saturated to invert. */
+export const PMIN = 0.01;
+/** The relaxed limit used when too few rings pass PMIN. */
+export const PMIN_FALLBACK = 0.000001;
+const GOLDEN = 0.6180339887498949;
+const REF_DEG = 57.5;
+/** Most rings used while searching x; the final solve uses all kept rings. */
+const MAX_SEARCH_RINGS = 70;
+
+const MSG_NO_RINGS = '无有效环数据，无法反演';
+const MSG_RELAXED = '有效环不足，已放宽近饱和剔除阈值（P>0.000001）继续反演，结果不确定度增大';
+const MSG_COMPLETED = '部分环未参与反演（近饱和/范围限制），缺失区间按拟合模型外推';
+const MSG_COVERAGE = '分析天顶角范围未覆盖 0–90° 全部区域，LAI 已按覆盖率校正';
+
+/** A model solution at one x: closed-form LAI and its weighted squared residual. */
+export interface XSolution {
+  x: number;
+  LAI: number;
+  sse: number;
+}
+
+/**
+ * Representative zenith angle of a ring [θ0, θ1] (radians): the angle where sin θ·cos θ equals
+ * its mean over the ring, so the ring enters the Miller sum as if integrated exactly.
+ * Of the two candidates inside the ring (only for rings containing 45°) the smaller is taken.
+ */
+function representativeAngle(t0: number, t1: number): number {
+  // A ring of no width: the mean is the value at its edge.
+  if (!(t1 - t0 > 0)) return t0;
+  const s = clamp((Math.sin(t1) ** 2 - Math.sin(t0) ** 2) / (t1 - t0), -1, 1);
+  const a = Math.asin(s);
+  const b = Math.PI - a;
+  const twice = a >= 2 * t0 - 1e-9 && a <= 2 * t1 + 1e-9 ? a : b;
+  return twice / 2;
+}
+
+/**
+ * Merges fine zenith bins (degrees) into inversion rings of at least minN pixels (default 0).
+ * Bins without pixels are skipped; the last bin closes its group whatever its size; a group left
+ * open by trailing empty bins is dropped. Example: bins 0–0.5°, 0.5–1°, 1–1.5° of 200 pixels with
+ * minN 500 give one ring 0–1.5° at θ 0.7499°, n 600.
+ */
+export function mergeBins(bins: FineBin[], minN?: number): RingInput[] {
+  const need = minN ?? 0;
+  const out: RingInput[] = [];
+  let open = false;
+  let lo = 0;
+  let hi = 0;
+  let sky = 0;
+  let tot = 0;
+  const last = bins.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const b = bins[i];
+    if (!(b.tot > 0)) continue;
+    if (!open) {
+      open = true;
+      lo = b.th0;
+      sky = 0;
+      tot = 0;
+    }
+    sky += b.sky;
+    tot += b.tot;
+    hi = b.th1;
+    if (tot >= need || i === last) {
+      const th = representativeAngle(lo * DEG, hi * DEG);
+      out.push({ thetaDeg: radToDeg(th), dthetaDeg: hi - lo, P: sky / tot, n: tot });
+      open = false;
+    }
+  }
+  return out;
+}
+
+/**
+ * Per-ring log term ln(1/P), plus the small-sample term (1 − P)/(2·n·P) when n > 0 and P < 0.5.
+ * Example: P 0.2, n 500 → ln 5 + 0.004 = 1.6134.
+ */
+export function lnInvP(ring: RingInput): number {
+  const P = ring.P;
+  let l = Math.log(1 / P);
+  const n = ring.n;
+  if (n !== undefined && n > 0 && P < 0.5) l += (1 - P) / (2 * n * P);
+  return l;
+}
+
+/**
+ * Ring filter: keeps the rings with pm ≤ P < 1 in input order and appends one message per
+ * excluded ring (1-based position) to warnings.
+ */
+export function millerAndFit(rings: RingInput[], warnings: string[], pm: number): RingInput[] {
+  const kept: RingInput[] = [];
+  for (let k = 0; k < rings.length; k++) {
+    const P = rings[k].P;
+    const i = k + 1;
+    if (P >= 1) warnings.push(`第${i}环间隙率=100%（该环无叶片遮挡），已从反演中剔除`);
+    else if (P <= 0) warnings.push(`第${i}环间隙率=0（完全遮挡），已从反演中剔除`);
+    else if (!Number.isFinite(P) || P < pm) warnings.push(`第${i}环间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除`);
+    else kept.push(rings[k]);
+  }
+  return kept;
+}
+
+/**
+ * Weighted least squares of ln(1/P) = K(θ; x)·LAI over the rings, K = G/cos θ, weight
+ * sin θ·cos θ·Δθ. Returns nothing when the system is degenerate or LAI is not positive.
+ */
+export function solveForX(x: number, set: RingInput[]): XSolution | undefined {
+  let swk = 0;
+  let swkk = 0;
+  const k = new Float64Array(set.length);
+  const w = new Float64Array(set.length);
+  const l = new Float64Array(set.length);
+  for (let i = 0; i < set.length; i++) {
+    const r = set[i];
+    const th = r.thetaDeg * DEG;
+    const c = Math.cos(th);
+    k[i] = gFunction(th, x) / c;
+    w[i] = Math.sin(th) * c * r.dthetaDeg * DEG;
+    l[i] = lnInvP(r);
+    swk += w[i] * k[i] * l[i];
+    swkk += w[i] * k[i] * k[i];
+  }
+  if (!(swkk > 1e-12)) return undefined;
+  const LAI = swk / swkk;
+  if (!(LAI > 0)) return undefined;
+  let sse = 0;
+  for (let i = 0; i < set.length; i++) {
+    const e = l[i] - k[i] * LAI;
+    sse += w[i] * e * e;
+  }
+  return { x, LAI, sse };
+}
+
+/** Golden-section bracket state on u = log10 x. */
+interface Bracket {
+  c?: XSolution;
+  d?: XSolution;
+  lo: number;
+  hi: number;
+}
+
+function goldenSection(lo: number, hi: number, steps: number, set: RingInput[]): Bracket {
+  let c = hi - GOLDEN * (hi - lo);
+  let d = lo + GOLDEN * (hi - lo);
+  let sc = solveForX(10 ** c, set);
+  let sd = solveForX(10 ** d, set);
+  for (let s = 0; s < steps; s++) {
+    if (sc && sd && sc.sse < sd.sse) {
+      hi = d;
+      d = c;
+      sd = sc;
+      c = hi - GOLDEN * (hi - lo);
+      sc = solveForX(10 ** c, set);
+    } else {
+      lo = c;
+      c = d;
+      sc = sd;
+      d = lo + GOLDEN * (hi - lo);
+      sd = solveForX(10 ** d, set);
+    }
+  }
+  return { c: sc, d: sd, lo, hi };
+}
+
+function searchX(set: RingInput[], seedX: number | undefined): XSolution | undefined {
+  if (seedX !== undefined && seedX > 0) {
+    const u0 = Math.log10(seedX);
+    const br = goldenSection(u0 - 0.3, u0 + 0.3, 26, set);
+    return solveForX(10 ** ((br.lo + br.hi) / 2), set) ?? br.c ?? br.d;
+  }
+  let best: XSolution | undefined;
+  let bestU = 0;
+  for (let j = 0; j < 56; j++) {
+    const u = -1.3 + 0.05 * j;
+    const sol = solveForX(10 ** u, set);
+    if (sol && (!best || sol.sse < best.sse)) {
+      best = sol;
+      bestU = u;
+    }
+  }
+  if (!best) return undefined;
+  const br = goldenSection(bestU - 0.05, bestU + 0.05, 40, set);
+  const mid = solveForX(10 ** ((br.lo + br.hi) / 2), set);
+  return mid && mid.sse <= best.sse ? mid : best;
+}
+
+/** Midpoint rule, 300 steps, of G(θ; x)·sin θ over [a, b] degrees; result per radian of span. */
+function modelSpan(aDeg: number, bDeg: number, x: number): number {
+  const n = 300;
+  const h = ((bDeg - aDeg) * DEG) / n;
+  const a = aDeg * DEG;
+  let s = 0;
+  for (let i = 0; i < n; i++) {
+    const th = a + (i + 0.5) * h;
+    s += gFunction(th, x) * Math.sin(th);
+  }
+  return s * h;
+}
+
+/** Zenith angle (degrees) where the fitted model's gap fraction falls to PMIN, or 90 if it never does. */
+function saturationEdge(x: number, laiFit: number, fromDeg: number): number {
+  const lim = Math.log(1 / PMIN);
+  const f = (deg: number) => (gFunction(deg * DEG, x) / Math.cos(deg * DEG)) * laiFit - lim;
+  if (f(89.999) < 0) return 90;
+  let lo = Math.max(fromDeg, 1);
+  let hi = 89.999;
+  for (let i = 0; i < 50; i++) {
+    const m = (lo + hi) / 2;
+    if (f(m) < 0) lo = m;
+    else hi = m;
+  }
+  return (lo + hi) / 2;
+}
+
+function emptyResult(): FitResult {
+  return { lai: NaN, laiMiller: NaN, laiFit: NaN, x: NaN, mlaDeg: NaN, kRef: NaN, kMean: NaN, warnings: [MSG_NO_RINGS] };
+}
+
+/**
+ * Canopy inversion of ring gap fractions (degrees) under the Poisson model with the ellipsoidal
+ * G-function: effective LAI by Miller's (1967) integral, completed by the fitted model where rings
+ * are missing, the fitted x, MLA, K at 57.5° and the mean K of the kept rings. opts.seedX narrows
+ * the search to ±0.3 decades around a known x. Example: nine 10° rings of a spherical canopy of
+ * LAI 2 give laiFit 2.000, x 1.000, lai ≈ 2.002. Never throws; unusable input gives NaN fields.
+ */
+export function fitCanopy(rings: RingInput[], opts?: FitOptions): FitResult {
+  const warnings: string[] = [];
+  let kept = millerAndFit(rings, warnings, PMIN);
+  if (kept.length < 3) {
+    kept = millerAndFit(rings, [], PMIN_FALLBACK);
+    if (kept.length >= 3) warnings.push(MSG_RELAXED);
+  }
+  if (kept.length === 0) return emptyResult();
+
+  let set = kept;
+  if (kept.length > MAX_SEARCH_RINGS) {
+    const step = Math.ceil(kept.length / MAX_SEARCH_RINGS);
+    set = [];
+    for (let i = 0; i < kept.length; i += step) set.push(kept[i]);
+  }
+
+  let sol = searchX(set, opts?.seedX);
+  if (sol) sol = solveForX(sol.x, kept) ?? sol;
+  const x = sol ? sol.x : 1;
+  const laiFit = sol ? sol.LAI : NaN;
+
+  let M = 0;
+  let C = 0;
+  for (const r of kept) {
+    const th = r.thetaDeg * DEG;
+    const dth = r.dthetaDeg * DEG;
+    M += 2 * lnInvP(r) * Math.cos(th) * Math.sin(th) * dth;
+    C += Math.sin(th) * dth;
+  }
+  const coverage = C > 1e-9 ? 1 / C : 1;
+
+  const first = kept[0];
+  const lastKept = kept[kept.length - 1];
+  const L = Math.max(0, first.thetaDeg - first.dthetaDeg / 2);
+  let H = Math.min(90, lastKept.thetaDeg + lastKept.dthetaDeg / 2);
+  if (lastKept.dthetaDeg <= 2.0 && Number.isFinite(laiFit)) {
+    const lastIn = rings[rings.length - 1];
+    const E = Math.min(90, lastIn.thetaDeg + lastIn.dthetaDeg / 2);
+    H = E >= 89 ? saturationEdge(x, laiFit, lastKept.thetaDeg) : E;
+  }
+
+  let lai: number;
+  if ((L > 0.25 || H < 89.75) && Number.isFinite(laiFit)) {
+    let span = 0;
+    if (L > 0.25) span += modelSpan(0, L, x);
+    if (H < 89.75) span += modelSpan(H, 90, x);
+    lai = M + 2 * laiFit * span;
+    warnings.push(MSG_COMPLETED);
+  } else {
+    lai = M * coverage;
+    if (coverage > 1.01) warnings.push(MSG_COVERAGE);
+  }
+
+  let sw = 0;
+  let swk = 0;
+  for (const r of kept) {
+    const th = r.thetaDeg * DEG;
+    const w = Math.sin(th) * Math.cos(th) * r.dthetaDeg * DEG;
+    sw += w;
+    swk += (w * lnInvP(r)) / (laiFit * Math.cos(th));
+  }
+
+  return {
+    lai,
+    laiMiller: lai,
+    laiFit,
+    x,
+    mlaDeg: meanLeafAngleDeg(x),
+    kRef: gFunction(REF_DEG * DEG, x) / Math.cos(REF_DEG * DEG),
+    kMean: sw !== 0 ? swk / sw : NaN,
+    warnings,
+  };
+}

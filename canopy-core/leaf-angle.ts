@@ -1,0 +1,125 @@
+// Ellipsoidal leaf-angle distribution (Campbell 1986) and the G-function.
+// The inversion evaluates G for the same ring angles at every candidate x, so the normaliser,
+// the inclination weights and G itself are memoised; the caches live as long as the module.
+
+const HALF_PI = Math.PI / 2;
+
+/** Midpoint-rule intervals of the normaliser and of the mean leaf angle. */
+const N_FINE = 2000;
+/** Inclination nodes of the G quadrature. */
+const N_INCL = 120;
+/** Leaf-azimuth nodes of the G quadrature. */
+const N_AZ = 32;
+
+/** cos((j + 0.5)·2π/32): leaf azimuths uniform over the full circle, one value per node. */
+const AZ_COS = (() => {
+  const t = new Float64Array(N_AZ);
+  for (let j = 0; j < N_AZ; j++) t[j] = Math.cos(((j + 0.5) * 2 * Math.PI) / N_AZ);
+  return t;
+})();
+
+const normCache = new Map<string, number>();
+const weightCache = new Map<string, Float64Array>();
+const gCache = new Map<string, number>();
+
+/**
+ * Unnormalised ellipsoidal leaf-inclination density, sin θ / (cos²θ + x²·sin²θ)² (Campbell 1986).
+ * θ is the leaf inclination in radians (0 = horizontal leaf); x the shape parameter (1 = spherical).
+ */
+export function ladShape(theta: number, x: number): number {
+  const s = Math.sin(theta);
+  const c = Math.cos(theta);
+  const q = c * c + x * x * s * s;
+  return s / (q * q);
+}
+
+/**
+ * Normaliser of the density for x: midpoint rule with 2000 intervals of ladShape over [0, π/2].
+ * Memoised on x to 4 decimals. Example: ladNorm(1) = 1.000000.
+ */
+export function ladNorm(x: number): number {
+  const key = x.toFixed(4);
+  const hit = normCache.get(key);
+  if (hit !== undefined) return hit;
+  const d = HALF_PI / N_FINE;
+  let sum = 0;
+  for (let i = 0; i < N_FINE; i++) sum += ladShape((i + 0.5) * d, x);
+  const norm = sum * d;
+  normCache.set(key, norm);
+  return norm;
+}
+
+/** Normalised ellipsoidal leaf-inclination density at θ (radians) for shape x, per radian. */
+export function ladDensity(theta: number, x: number): number {
+  return ladShape(theta, x) / ladNorm(x);
+}
+
+/**
+ * Mean leaf angle of the ellipsoidal distribution, degrees: Σθ·w / Σw over 2000 midpoints,
+ * w = ladDensity·Δθ. Dividing by Σw cancels any error of the normaliser.
+ * Example: meanLeafAngleDeg(1) ≈ 57.296 (the spherical canopy). NaN when Σw is not positive.
+ */
+export function meanLeafAngleDeg(x: number): number {
+  const d = HALF_PI / N_FINE;
+  let sw = 0;
+  let stw = 0;
+  for (let i = 0; i < N_FINE; i++) {
+    const th = (i + 0.5) * d;
+    const w = ladDensity(th, x) * d;
+    sw += w;
+    stw += th * w;
+  }
+  if (!(sw > 0)) return NaN;
+  return ((stw / sw) * 180) / Math.PI;
+}
+
+/** The 120 inclination weights for x, rescaled to sum exactly 1; memoised on x to 3 decimals. */
+function inclinationWeights(x: number): Float64Array {
+  const key = x.toFixed(3);
+  const hit = weightCache.get(key);
+  if (hit) return hit;
+  const d = HALF_PI / N_INCL;
+  const w = new Float64Array(N_INCL);
+  let sum = 0;
+  for (let i = 0; i < N_INCL; i++) {
+    w[i] = ladDensity((i + 0.5) * d, x) * d;
+    sum += w[i];
+  }
+  // The 2000-step normaliser is off by up to 0.5 % for extreme x; rescaling removes that bias.
+  for (let i = 0; i < N_INCL; i++) w[i] /= sum;
+  weightCache.set(key, w);
+  return w;
+}
+
+/**
+ * G-function: mean projection of unit leaf area onto the plane normal to the view direction,
+ * for view zenith θv (radians) and ellipsoidal shape x. Quadrature 120 inclinations × 32 azimuths.
+ * Example: gFunction(any θv, 1) ≈ 0.5 (spherical canopy). Memoised on (round(θv·10⁴), x to 3 decimals).
+ */
+export function gFunction(thetaViewRad: number, x: number): number {
+  const key = `${Math.round(thetaViewRad * 10000)}|${x.toFixed(3)}`;
+  const hit = gCache.get(key);
+  if (hit !== undefined) return hit;
+  const w = inclinationWeights(x);
+  const sv = Math.sin(thetaViewRad);
+  const cv = Math.cos(thetaViewRad);
+  const d = HALF_PI / N_INCL;
+  let g = 0;
+  for (let i = 0; i < N_INCL; i++) {
+    const tl = (i + 0.5) * d;
+    const a = cv * Math.cos(tl);
+    const b = sv * Math.sin(tl);
+    let s = 0;
+    for (let j = 0; j < N_AZ; j++) s += Math.abs(a + b * AZ_COS[j]);
+    g += (w[i] * s) / N_AZ;
+  }
+  gCache.set(key, g);
+  return g;
+}
+
+/** Empties the three memo caches. For cold-cache benchmarks and tests only; the page never calls it. */
+export function clearLeafAngleCaches(): void {
+  normCache.clear();
+  weightCache.clear();
+  gCache.clear();
+}

@@ -1,0 +1,176 @@
+// The analysis of one photo as a pure function of its pixels, its geometry cache, the exclusion
+// zones and the run's parameters. The page wrapper reads the controls, calls this and writes S.
+import type { CoreApi } from '../../canopy-core/index';
+import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
+import type { MaskZone } from '../app/state';
+import { accumulate, FINE_BINS } from './accumulate';
+import { estimateCI } from './estimate-ci';
+import { hardClassify } from './hard-classify';
+import { normalizeCounts, type AnalysisParams } from './params';
+import { azimuthSpan } from './region';
+import { ringEndpoints, ringThresholds } from './ring-thresholds';
+import { sectorRecords } from './sector-fits';
+import { selectPixels } from './selection';
+import { skyShareTable } from './sky-share';
+import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from './types';
+
+export interface PipelineInput {
+  /** RGBA, 4 bytes per pixel, row-major */
+  data: Uint8ClampedArray | Uint8Array;
+  w: number;
+  h: number;
+  theta: Float32Array;
+  azim: Float32Array;
+  inCircle: Uint8Array;
+  masks: readonly MaskZone[];
+  cx: number;
+  cy: number;
+  R: number;
+  projModel: string;
+  params: AnalysisParams;
+}
+
+export type PipelineResult =
+  | { ok: false }
+  | {
+      ok: true;
+      threshold: number;
+      otsuValue: number;
+      ringTh: number[];
+      ringMu: (ClassStats | null)[];
+      ringEp: RingEndpoints[] | null;
+      cellSky: number[][];
+      cellTot: number[][];
+      procNote: ProcNote;
+      rings: AnaRing[];
+      /** fine-grid fit; laiE = lai (the page applies the clumping index afterwards) */
+      fit: PageFit;
+      clump: ClumpEstimate;
+      sectors: AnaSector[];
+      tdiff: number;
+      lastAnalysis: LastAnalysis;
+      /** global 256-level histogram of the selection pass, and its count */
+      hist: Float64Array;
+      histTotal: number;
+      mergedRings: RingInput[];
+    };
+
+const DEGENERATE_HEAD = '分割完全退化：所有像素被判为「';
+const DEGENERATE_TAIL = '」，LAI 等结果不可信。请切换到分类叠加视图检查阈值，或重新标定鱼眼圆后再分析。';
+
+function rows(flat: Float64Array, nZen: number, nAz: number): number[][] {
+  const out: number[][] = [];
+  for (let r = 0; r < nZen; r++) out.push(Array.from(flat.subarray(r * nAz, (r + 1) * nAz)));
+  return out;
+}
+
+/**
+ * The whole analysis: selection, global and per-ring thresholds, pure endpoints, hard
+ * classification, isolated-pixel removal, accumulation per ring × sector cell and per fine
+ * zenith bin (180 bins over thMin–thMax, 0.5° each for 0–90°), the fine-grid inversion, the clumping estimate, the sector
+ * inversions, the degenerate-classification warning and the diffuse transmittance. The photo is
+ * scanned four times (the third scan is majorityDenoise). Returns ok: false when the sky region
+ * holds no pixel.
+ */
+export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult {
+  const p = input.params;
+  const { nZen, nAz } = normalizeCounts(p.nZen, p.nAz);
+  // An empty zenith field counts as 0; the azimuth fields are used as they come.
+  const thMin = Number.isFinite(p.thMin) ? p.thMin : 0;
+  const thMax = Number.isFinite(p.thMax) ? p.thMax : 0;
+  const { azStart, azEnd } = p;
+  const { w, h } = input;
+  const auto = p.autoMode;
+
+  const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen);
+  if (sel.total === 0) return { ok: false };
+
+  const E = core.otsuEx(sel.hist, sel.total);
+  const threshold = auto ? E.t : p.manualThreshold;
+  const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
+  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount) : null;
+
+  const hc = hardClassify({ data: input.data, w, theta: input.theta, box: sel.box, incl: sel.incl, grey: sel.grey }, rt.ringTh, thMin, thMax, p.skyFilter, p.leafFilter);
+  const den = p.denoiseCls ? core.majorityDenoise(hc.hard, sel.incl, w, h) : null;
+
+  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls);
+  const sums = accumulate(
+    { w, theta: input.theta, azim: input.azim, box: sel.box, incl: sel.incl, grey: sel.grey, verdict: hc.verdict, flip: den ? den.flip : null, share },
+    thMin,
+    thMax,
+    azStart,
+    azEnd,
+    nZen,
+    nAz,
+  );
+
+  const procNote: ProcNote = { adapt: rt.adapt, flip: den ? den.count : 0, soft: p.softCls, denoise: p.denoiseCls, unmix: ep ? ep.unmix : 0 };
+  const Z = thMax - thMin;
+  const rings: AnaRing[] = [];
+  let allSky = 0;
+  let allTot = 0;
+  for (let r = 0; r < nZen; r++) {
+    let sky = 0;
+    let tot = 0;
+    for (let s = 0; s < nAz; s++) {
+      sky += sums.cellSky[r * nAz + s];
+      tot += sums.cellTot[r * nAz + s];
+    }
+    allSky += sky;
+    allTot += tot;
+    rings.push({
+      idx: r,
+      th0: thMin + (Z * r) / nZen,
+      th1: thMin + (Z * (r + 1)) / nZen,
+      thetaDeg: thMin + (Z * (r + 0.5)) / nZen,
+      dthetaDeg: Z / nZen,
+      sky,
+      tot,
+      P: tot > 0 ? sky / tot : NaN,
+    });
+  }
+
+  // The inversion runs on the fine grid: averaging P over a wide ring before the logarithm biases LAI.
+  const bins: FineBin[] = [];
+  for (let b = 0; b < FINE_BINS; b++) {
+    bins.push({ th0: thMin + (Z * b) / FINE_BINS, th1: thMin + (Z * (b + 1)) / FINE_BINS, sky: sums.fineSky[b], tot: sums.fineTot[b] });
+  }
+  let merged = core.mergeBins(bins, 500);
+  if (merged.length < 3) merged = core.mergeBins(bins, 100);
+  const whole = core.fitCanopy(merged);
+  const fit: PageFit = { ...whole, warnings: [...whole.warnings], laiE: whole.lai };
+
+  const clump = estimateCI(
+    core,
+    { gapMask: hc.hard, included: sel.incl, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
+    thMin,
+    thMax,
+  );
+
+  const sectors = sectorRecords(core.fitCanopy, sums.cellSky, sums.cellTot, rings, azStart, azimuthSpan(azStart, azEnd), nAz, fit.x);
+
+  if (allTot > 0 && (allSky === 0 || allSky === allTot)) {
+    fit.warnings.push(DEGENERATE_HEAD + (allSky === 0 ? '叶片' : '天空') + DEGENERATE_TAIL);
+  }
+
+  return {
+    ok: true,
+    threshold,
+    otsuValue: E.t,
+    ringTh: rt.ringTh,
+    ringMu: rt.ringMu,
+    ringEp: ep ? ep.ringEp : null,
+    cellSky: rows(sums.cellSky, nZen, nAz),
+    cellTot: rows(sums.cellTot, nZen, nAz),
+    procNote,
+    rings,
+    fit,
+    clump,
+    sectors,
+    tdiff: core.diffuseTransmittance(merged),
+    lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz },
+    hist: sel.hist,
+    histTotal: sel.total,
+    mergedRings: merged,
+  };
+}

@@ -1,0 +1,19 @@
+// The analysis status badge anaState: one text and one of four kinds.
+import { el } from './dom';
+
+/** busy = blue with the moving line, warning = amber, error = red, plain = green */
+export type AnaKind = 'busy' | 'warning' | 'error' | 'plain';
+
+/** Sets the badge text and kind; a page without the badge is left alone. */
+export function setAnaState(text: string, kind: AnaKind): void {
+  const b = el('anaState');
+  if (!b) return;
+  b.textContent = text;
+  b.dataset.kind = kind;
+}
+
+/** Local time of day as hh:mm:ss, two digits each. */
+export function clockText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

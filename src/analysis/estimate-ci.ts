@@ -88,12 +88,3 @@ export function estimateCI(core: CoreApi, m: CIMasks, thMin: number, thMax: numb
   const ss = ringVals.reduce((s, v) => s + (v - mean) * (v - mean), 0);
   return { ci: ringVals[n >> 1], sd: Math.sqrt(ss / Math.max(1, n - 1)), n, rings: ringVals };
 }
-
-/**
- * The clumping index in use from a parsed field value: not a number or not above 0 gives 1,
- * otherwise the value limited to 0.3–1.
- */
-export function clampCI(v: number): number {
-  if (!Number.isFinite(v) || v <= 0) return 1;
-  return Math.min(1, Math.max(0.3, v));
-}

@@ -18,18 +18,22 @@ export interface AnalysisParams {
   denoiseCls: boolean;
   skyFilter: boolean;
   leafFilter: boolean;
+  /** keep the typed clumping index instead of the estimate (absent: false) */
+  ciManual?: boolean;
+  /** text of the clumping-index field before the run (absent: "1.00") */
+  ciText?: string;
 }
 
 function count(raw: number, fallback: number): number {
-  // An empty field arrives as NaN or 0; both mean "use the default".
-  const v = Number.isFinite(raw) && raw !== 0 ? Math.trunc(raw) : fallback;
-  return Math.min(10, Math.max(1, v === 0 ? 1 : v));
+  // An empty field arrives as NaN or 0; both mean "use the default". Whole numbers only, so
+  // that the cell arrays always have an integer size ("0.5" reads as 0 like a parsed integer).
+  const v = Number.isFinite(raw) ? Math.trunc(raw) : 0;
+  return Math.min(10, Math.max(1, v === 0 ? fallback : v));
 }
 
 /**
  * Ring and sector counts as the analysis uses them: a missing or zero value gives 5 rings
- * and 10 sectors, then each is limited to 1–10. Fractions are cut to whole numbers so the
- * cell arrays always have an integer size.
+ * and 10 sectors, then each is limited to 1–10. Example: (NaN, 12) → { nZen: 5, nAz: 10 }.
  */
 export function normalizeCounts(nZenRaw: number, nAzRaw: number): { nZen: number; nAz: number } {
   return { nZen: count(nZenRaw, 5), nAz: count(nAzRaw, 10) };
@@ -50,4 +54,57 @@ export const DEFAULT_PARAMS: AnalysisParams = Object.freeze({
   denoiseCls: true,
   skyFilter: false,
   leafFilter: false,
+  ciManual: false,
+  ciText: '1.00',
 });
+
+/** Raw values of the analysis controls: texts of the number fields, states of the boxes. */
+export interface ControlValues {
+  thMin: string;
+  thMax: string;
+  azStart: string;
+  azEnd: string;
+  nZen: string;
+  nAz: string;
+  /** value of the checked `thmode` radio ("auto" or "manual") */
+  thmode: string;
+  thSlider: string;
+  adaptTh: boolean;
+  softCls: boolean;
+  denoiseCls: boolean;
+  skyFilter: boolean;
+  leafFilter: boolean;
+  ciManual: boolean;
+  clumpCI: string;
+}
+
+/** A number field: an empty text counts as 0; anything unreadable stays NaN. */
+function numberField(text: string): number {
+  const t = text.trim();
+  return t === '' ? 0 : Number(t);
+}
+
+/**
+ * Parameters of a run from the controls' raw values (no DOM access): the zenith fields as
+ * numbers (empty = 0), the azimuth fields as numbers, the counts as whole numbers (empty or 0
+ * gives the defaults, see normalizeCounts), automatic mode when `thmode` is "auto".
+ */
+export function paramsFromControls(v: ControlValues): AnalysisParams {
+  return {
+    thMin: numberField(v.thMin),
+    thMax: numberField(v.thMax),
+    azStart: numberField(v.azStart),
+    azEnd: numberField(v.azEnd),
+    nZen: parseInt(v.nZen, 10),
+    nAz: parseInt(v.nAz, 10),
+    autoMode: v.thmode === 'auto',
+    manualThreshold: numberField(v.thSlider),
+    adaptTh: v.adaptTh,
+    softCls: v.softCls,
+    denoiseCls: v.denoiseCls,
+    skyFilter: v.skyFilter,
+    leafFilter: v.leafFilter,
+    ciManual: v.ciManual,
+    ciText: v.clumpCI,
+  };
+}

@@ -4,6 +4,7 @@ import type { CoreApi } from '../../canopy-core/index';
 import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
 import type { MaskZone } from '../app/state';
 import { accumulate, FINE_BINS } from './accumulate';
+import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { estimateCI } from './estimate-ci';
 import { hardClassify } from './hard-classify';
 import { normalizeCounts, type AnalysisParams } from './params';
@@ -30,8 +31,11 @@ export interface PipelineInput {
   params: AnalysisParams;
 }
 
+/** Shown by the page when the sky region holds no pixel (never during an unattended run). */
+export const EMPTY_REGION_MESSAGE = '当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。';
+
 export type PipelineResult =
-  | { ok: false }
+  | { ok: false; reason: 'empty-region'; message: string }
   | {
       ok: true;
       threshold: number;
@@ -43,9 +47,13 @@ export type PipelineResult =
       cellTot: number[][];
       procNote: ProcNote;
       rings: AnaRing[];
-      /** fine-grid fit; laiE = lai (the page applies the clumping index afterwards) */
+      /** fine-grid fit: laiE the effective LAI, lai = laiE / the clumping index in use */
       fit: PageFit;
       clump: ClumpEstimate;
+      /** text of the clumping-index field after the run (the typed text when kept by hand) */
+      ciText: string;
+      /** the clumping index in use, 0.3–1 */
+      ciUsed: number;
       sectors: AnaSector[];
       tdiff: number;
       lastAnalysis: LastAnalysis;
@@ -69,8 +77,9 @@ function rows(flat: Float64Array, nZen: number, nAz: number): number[][] {
  * classification, isolated-pixel removal, accumulation per ring × sector cell and per fine
  * zenith bin (180 bins over thMin–thMax, 0.5° each for 0–90°), the fine-grid inversion, the clumping estimate, the sector
  * inversions, the degenerate-classification warning and the diffuse transmittance. The photo is
- * scanned four times (the third scan is majorityDenoise). Returns ok: false when the sky region
- * holds no pixel.
+ * scanned four times (the third scan is majorityDenoise). Returns ok: false with the message for
+ * the user when the sky region holds no pixel; whether to show it is the caller's choice
+ * (unattended runs stay silent).
  */
 export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult {
   const p = input.params;
@@ -83,7 +92,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const auto = p.autoMode;
 
   const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen);
-  if (sel.total === 0) return { ok: false };
+  if (sel.total === 0) return { ok: false, reason: 'empty-region', message: EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
   const threshold = auto ? E.t : p.manualThreshold;
@@ -146,6 +155,9 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     thMin,
     thMax,
   );
+  const ciText = ciFieldAfterRun(clump, p.ciManual === true, p.ciText ?? '1.00');
+  const ciUsed = ciFromField(ciText);
+  applyClumpTo(fit, ciUsed);
 
   const sectors = sectorRecords(core.fitCanopy, sums.cellSky, sums.cellTot, rings, azStart, azimuthSpan(azStart, azEnd), nAz, fit.x);
 
@@ -166,6 +178,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     rings,
     fit,
     clump,
+    ciText,
+    ciUsed,
     sectors,
     tdiff: core.diffuseTransmittance(merged),
     lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz },

@@ -18,13 +18,19 @@ export function asViewMode(v: string | null | undefined): ViewMode {
   return 'class';
 }
 
+/** Zenith grid the per-ring thresholds were computed on (degrees, ring count). */
+export interface RingGrid {
+  thMin: number;
+  thMax: number;
+  nZen: number;
+}
+
 export interface BaseOptions {
   /** grey strictly above it is sky */
   threshold: number;
   /** per-ring thresholds of the last analysis; used only together with grid */
   ringTh?: readonly (number | null | undefined)[] | null;
-  /** zenith grid the ring thresholds were computed on (degrees, ring count) */
-  grid?: { thMin: number; thMax: number; nZen: number } | null;
+  grid?: RingGrid | null;
   skyFilter: boolean;
   leafFilter: boolean;
 }
@@ -34,15 +40,57 @@ const OUT_R = 20;
 const OUT_G = 22;
 const OUT_B = 22;
 
+const K_ORIGINAL = 0;
+const K_GRAY = 1;
+const K_NEGATIVE = 2;
+const K_BINARY = 3;
+const K_CLASS = 4;
+
+function modeKind(mode: ViewMode): number {
+  switch (mode) {
+    case 'original':
+      return K_ORIGINAL;
+    case 'gray':
+      return K_GRAY;
+    case 'negative':
+      return K_NEGATIVE;
+    case 'binary':
+      return K_BINARY;
+    default:
+      return K_CLASS;
+  }
+}
+
 /**
- * Base image of the view. src and out are RGBA rows of w × h pixels (may not alias);
- * inCircle and theta (degrees) are the geometry cache. Grey l = 0.299 r + 0.587 g + 0.114 b.
+ * Per-ring threshold table for the inner loop: one entry per ring of the grid, a missing or
+ * non-finite ring threshold replaced by the global one. Null when per-ring thresholds are off.
+ */
+function ringTable(opts: BaseOptions): Float64Array | null {
+  const g = opts.grid;
+  if (!opts.ringTh || !g || !(g.nZen >= 1) || !(g.thMax > g.thMin)) return null;
+  const n = Math.floor(g.nZen);
+  const t = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const v = opts.ringTh[k];
+    t[k] = typeof v === 'number' && Number.isFinite(v) ? v : opts.threshold;
+  }
+  return t;
+}
+
+/**
+ * Base image of the view. src and out are RGBA rows of w × h pixels (they may be the same
+ * array); inCircle and theta (degrees) are the geometry cache of the photo.
+ * Grey l = (299 r + 587 g + 114 b) / 1000, the same expression the analysis classifies with,
+ * so a pixel on the threshold falls on the same side in the view and in the results.
  * original: copy; gray: (l, l, l); negative: 255 − each channel — everywhere.
- * binary/class: outside the circle (20, 22, 22); inside, sky when the colour rules say so or
- * l > threshold (per-ring threshold of ring ⌊(θ − thMin)/(thMax − thMin)·nZen⌋ when given).
+ * binary/class: outside the circle (20, 22, 22); inside, the blue-sky colour rule, then the
+ * green-leaf colour rule (each when enabled), then l > threshold is sky. With ring thresholds
+ * the threshold is that of ring ⌊(θ − thMin)/(thMax − thMin)·nZen⌋, limited to 0 … nZen − 1.
  * binary: sky (245, 250, 255), foliage (15, 30, 20). class: sky (0.45 l, 0.72 l,
  * min(255, 130 + 0.5 l)), foliage (0.28 l, 0.78 l, 0.35 l). split: columns x ≥ w/2 as class,
- * the others as original. Channels rounded half up; alpha 255.
+ * the others as original. Channels rounded to whole numbers; alpha 255.
+ * Example: a grey pixel (100, 100, 100) inside the circle with threshold 90 in class mode
+ * becomes (45, 72, 180).
  */
 export function renderBasePixels(
   out: Uint8ClampedArray,
@@ -54,8 +102,8 @@ export function renderBasePixels(
   mode: ViewMode,
   opts: BaseOptions,
 ): void {
-  // split: columns x ≥ w/2 (first one ⌈w/2⌉) are `class`, the rest `original`
   const split = mode === 'split';
+  // first column of the classified half: the smallest whole x with x ≥ w/2
   const splitX = split ? Math.ceil(w / 2) : w;
   const leftKind = split ? K_ORIGINAL : modeKind(mode);
   const rightKind = K_CLASS;
@@ -64,19 +112,10 @@ export function renderBasePixels(
   const sky = opts.skyFilter;
   const leaf = opts.leafFilter;
 
-  // Per-ring thresholds: a small table so the inner loop reads a typed array only.
-  const g = opts.grid;
-  const useRings = !!(opts.ringTh && g && g.nZen >= 1 && g.thMax > g.thMin);
-  const nZen = useRings ? Math.floor(g!.nZen) : 0;
-  const ringT = new Float64Array(Math.max(1, nZen));
-  if (useRings) {
-    for (let k = 0; k < nZen; k++) {
-      const t = opts.ringTh![k];
-      ringT[k] = typeof t === 'number' && Number.isFinite(t) ? t : th0;
-    }
-  }
-  const zMin = useRings ? g!.thMin : 0;
-  const zScale = useRings ? nZen / (g!.thMax - g!.thMin) : 0;
+  const ringT = ringTable(opts);
+  const nZen = ringT ? ringT.length : 0;
+  const zMin = ringT ? opts.grid!.thMin : 0;
+  const zScale = ringT ? nZen / (opts.grid!.thMax - opts.grid!.thMin) : 0;
   const lastRing = nZen - 1;
 
   for (let y = 0; y < h; y++) {
@@ -107,7 +146,7 @@ export function renderBasePixels(
         out[p + 2] = OUT_B;
         continue;
       }
-      const l = 0.299 * r + 0.587 * gg + 0.114 * b;
+      const l = (299 * r + 587 * gg + 114 * b) / 1000;
       if (k === K_GRAY) {
         const v = (l + 0.5) | 0;
         out[p] = v;
@@ -115,13 +154,12 @@ export function renderBasePixels(
         out[p + 2] = v;
         continue;
       }
-      // the classifier: colour rules first, then the grey threshold
       let isSky: boolean;
       if (sky && b - (r > gg ? r : gg) > 12 && b > 110) isSky = true;
       else if (leaf && gg - (r > b ? r : b) > 12 && gg > 50) isSky = false;
       else {
         let t = th0;
-        if (useRings) {
+        if (ringT) {
           let ring = Math.floor((theta[i] - zMin) * zScale);
           if (ring < 0) ring = 0;
           else if (ring > lastRing) ring = lastRing;
@@ -143,33 +181,12 @@ export function renderBasePixels(
         out[p] = (0.45 * l + 0.5) | 0;
         out[p + 1] = (0.72 * l + 0.5) | 0;
         const bl = 130 + 0.5 * l;
-        out[p + 2] = bl > 255 ? 255 : (bl + 0.5) | 0;
+        out[p + 2] = bl >= 255 ? 255 : (bl + 0.5) | 0;
       } else {
         out[p] = (0.28 * l + 0.5) | 0;
         out[p + 1] = (0.78 * l + 0.5) | 0;
         out[p + 2] = (0.35 * l + 0.5) | 0;
       }
     }
-  }
-}
-
-const K_ORIGINAL = 0;
-const K_GRAY = 1;
-const K_NEGATIVE = 2;
-const K_BINARY = 3;
-const K_CLASS = 4;
-
-function modeKind(mode: ViewMode): number {
-  switch (mode) {
-    case 'original':
-      return K_ORIGINAL;
-    case 'gray':
-      return K_GRAY;
-    case 'negative':
-      return K_NEGATIVE;
-    case 'binary':
-      return K_BINARY;
-    default:
-      return K_CLASS;
   }
 }

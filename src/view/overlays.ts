@@ -1,0 +1,63 @@
+// The overlays of the image view drawn from the page: the live controls, S and the sun.
+import { S } from '../app/state';
+import { el, isChecked, numValue } from '../app/dom';
+import { core } from '../app/core';
+import { sunCalc } from '../analysis/page-sun';
+import type { ViewMode } from './base-image';
+import { liveGrid } from './live-grid';
+import { overlayModel, type OverlayInput, type SunMark } from './overlay-model';
+import { drawPrims } from './overlays-draw';
+
+/** The lens model selected in `projModel`, or equidistant when the selection is not a known id. */
+export function viewProjModel(): string {
+  const v = (el<HTMLSelectElement>('projModel') as HTMLSelectElement | null)?.value ?? '';
+  try {
+    if (core().PROJ_MODELS.some((m) => m.id === v)) return v;
+  } catch {
+    /* no algorithm module: the overlays fall back to the equidistant lens */
+  }
+  return 'equidistant';
+}
+
+/** The sun for the overlay, or null when it cannot be computed (the marker is then left out). */
+function sunMark(): SunMark | null {
+  try {
+    const s = sunCalc();
+    return { zenithDeg: s.pos.zenithDeg, imgAz: s.imgAz };
+  } catch {
+    return null;
+  }
+}
+
+/** Overlay inputs from S and the controls as they stand now. */
+export function overlayInput(): OverlayInput {
+  const model = viewProjModel();
+  const showGrid = isChecked('showGrid');
+  const north = numValue('north');
+  let radius: (th: number) => number;
+  try {
+    const f = core().radiusFromTheta;
+    radius = (th) => f(th, model);
+  } catch {
+    radius = (th) => Math.min(90, Math.max(0, th)) / 90;
+  }
+  return {
+    cx: S.cx,
+    cy: S.cy,
+    R: S.R,
+    masks: S.masks,
+    showGrid,
+    grid: liveGrid(),
+    radius,
+    north: Number.isFinite(north) ? north : 0,
+    // the sun is only drawn with the grid, so it is not computed without it
+    sun: showGrid ? sunMark() : null,
+    hl: S.hl,
+    analysed: S.lastAnalysis,
+  };
+}
+
+/** Draws every overlay on g; the overlays are the same in every view mode. */
+export function drawOverlaysOn(g: CanvasRenderingContext2D, _mode?: ViewMode): void {
+  drawPrims(g, overlayModel(overlayInput()));
+}

@@ -12,6 +12,8 @@ export interface LaterHooks {
   parSampleAfterAnalysis?: () => void;
   /** redraw the last histogram after a resize */
   redrawHistogram?: () => void;
+  /** redraw the radiation card after the results changed (its K and LAI compare with them) */
+  redrawRadiation?: () => void;
 }
 
 export const hooks: LaterHooks = {};

@@ -1,0 +1,8 @@
+// The lens model chosen in the selector `projModel`, for the analysis and the clumping circles.
+import { core } from '../app/core';
+
+/** Id of the selected projection model; "equidistant" when the selector is missing or holds no known id. */
+export function selectedProjModel(): string {
+  const v = (document.getElementById('projModel') as HTMLSelectElement | null)?.value ?? '';
+  return core().PROJ_MODELS.some((m) => m.id === v) ? v : 'equidistant';
+}

@@ -1,0 +1,9 @@
+// Data-quality grade of the results now held.
+import { S } from '../app/state';
+import { computeQualityPure } from './quality';
+import type { QualityGrade } from './types';
+
+/** Grade of the current fit, display rings and pixel count ("—" before any result). */
+export function computeQuality(): QualityGrade {
+  return computeQualityPure(S.fit, S.rings, S.nPix);
+}

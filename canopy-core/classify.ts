@@ -1,7 +1,7 @@
 // Sky/foliage separation statistics on 256-level grey histograms and per-pixel rules.
 // Class 0 is the dark class (foliage), class 1 the bright class (sky, gap).
 import type { ClassStats, OtsuResult, PureEndpoints, DenoiseResult } from './types';
-import { roundHalfUp } from './math';
+import { listOr, roundHalfUp } from './math';
 
 /** Histogram of grey counts by integer level 0–255 (only indices 0–255 are read). */
 export type GreyHistogram = ArrayLike<number>;
@@ -25,7 +25,8 @@ export function grayOf(r: number, g: number, b: number): number {
  * (empty histogram or a single populated level) ok is false and the fixed fallback
  * record is returned, which is not a statistic of the data.
  */
-export function otsuEx(hist: GreyHistogram, total: number): OtsuResult {
+export function otsuEx(histIn: GreyHistogram, total: number): OtsuResult {
+  const hist = listOr(histIn);
   let sumAll = 0;
   let sqAll = 0;
   for (let i = 0; i < 256; i++) {
@@ -75,7 +76,8 @@ export function otsu(hist: GreyHistogram, total: number): number {
  * ok when class 0 holds at least one pixel and fewer than total.
  * An empty class 0 reads as mean 0, variance 1; an empty class 1 as mean 255, variance 1.
  */
-export function classMeansAt(hist: GreyHistogram, t: number, total: number): ClassStats {
+export function classMeansAt(histIn: GreyHistogram, t: number, total: number): ClassStats {
+  const hist = listOr(histIn);
   let n0 = 0;
   let s0 = 0;
   let q0 = 0;
@@ -142,7 +144,8 @@ export function softGap(g: number, mu0: number, sig0: number, w0: number, mu1: n
  * middle of the recounted means. A class under 3 % of tot ends the rounds.
  * fallback supplies the starting endpoints (0 and 255 when absent).
  */
-export function pureEndpoints(h: GreyHistogram, tot: number, t0: number, fallback?: ClassStats | null): PureEndpoints {
+export function pureEndpoints(hIn: GreyHistogram, tot: number, t0: number, fallback?: ClassStats | null): PureEndpoints {
+  const h = listOr(hIn);
   let t = t0;
   let e0 = fallback ? fallback.mu0 : 0;
   let e1 = fallback ? fallback.mu1 : 255;
@@ -208,7 +211,9 @@ export function pureEndpoints(h: GreyHistogram, tot: number, t0: number, fallbac
  * A pixel with at least 6 included neighbours is flipped when none of them shares its class.
  * Only the input is read, so the result does not depend on the scan order.
  */
-export function majorityDenoise(mask: ArrayLike<number>, incl: ArrayLike<number>, w: number, h: number): DenoiseResult {
+export function majorityDenoise(maskIn: ArrayLike<number>, inclIn: ArrayLike<number>, w: number, h: number): DenoiseResult {
+  const mask = listOr(maskIn);
+  const incl = listOr(inclIn);
   const W = w > 0 ? Math.floor(w) : 0;
   const H = h > 0 ? Math.floor(h) : 0;
   const flip = new Uint8Array(W * H);

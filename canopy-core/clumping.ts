@@ -3,6 +3,7 @@
 // formula of Leblanc et al. (2002); LX: logarithmic averaging of Lang & Xiang (1986);
 // CLX: the combination of Leblanc et al. (2005).
 import type { GapRuns, CCResult, LXOptions } from './types';
+import { listOr } from './math';
 
 /** Fewest gaps for a usable profile, and fewest kept gaps for a finite cut. */
 const MIN_GAPS = 6;
@@ -17,7 +18,8 @@ const L_SAT = 10;
  * ends on it, so a gap wrapping across the end of the sequence is one run. Lengths in
  * elements, in the order met. A profile without foliage gives allGap with no lengths.
  */
-export function gapLengths(prof: ArrayLike<number>): GapRuns {
+export function gapLengths(profIn: ArrayLike<number>): GapRuns {
+  const prof = listOr(profIn);
   const n = prof.length;
   let first = -1;
   for (let i = 0; i < n; i++) {
@@ -183,7 +185,8 @@ function limitCI(x: number): number {
  * finite segment gap fractions; a closed segment (P = 0) counts as ln P = −lSat (default 10).
  * 1 for no segments or when either logarithm is not negative; else limited to [0.2, 1].
  */
-export function clumpLX(Pk: ArrayLike<number>, opts?: LXOptions | null): number {
+export function clumpLX(PkIn: ArrayLike<number>, opts?: LXOptions | null): number {
+  const Pk = listOr(PkIn);
   const lSat = opts && typeof opts.lSat === 'number' && opts.lSat > 0 && Number.isFinite(opts.lSat) ? opts.lSat : L_SAT;
   let n = 0;
   let sumP = 0;
@@ -207,7 +210,9 @@ export function clumpLX(Pk: ArrayLike<number>, opts?: LXOptions | null): number 
  * segment i; indices where P or Ω is not finite, or Ω ≤ 0, are left out; ln 0 counts as −10.
  * 1 when nothing is left or either logarithm sum is not negative; else limited to [0.2, 1].
  */
-export function clumpCLX(Pk: ArrayLike<number>, ciCC: ArrayLike<number>): number {
+export function clumpCLX(PkIn: ArrayLike<number>, ciIn: ArrayLike<number>): number {
+  const Pk = listOr(PkIn);
+  const ciCC = listOr(ciIn);
   const len = Math.min(Pk.length, ciCC.length);
   let n = 0;
   let sumP = 0;

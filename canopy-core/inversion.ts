@@ -2,7 +2,7 @@
 // ellipsoidal leaf-angle parameter x (golden-section search on log10 x, LAI in closed form per x).
 import type { FineBin, FitOptions, FitResult, RingInput } from './types';
 import { gFunction, meanLeafAngleDeg } from './leaf-angle';
-import { DEG, clamp, radToDeg } from './math';
+import { DEG, clamp, listOr, radToDeg } from './math';
 
 /** Rings with a smaller gap fraction are too saturated to invert. */
 export const PMIN = 0.01;
@@ -46,7 +46,8 @@ function representativeAngle(t0: number, t1: number): number {
  * open by trailing empty bins is dropped. Example: bins 0–0.5°, 0.5–1°, 1–1.5° of 200 pixels with
  * minN 500 give one ring 0–1.5° at θ 0.7499°, n 600.
  */
-export function mergeBins(bins: FineBin[], minN?: number): RingInput[] {
+export function mergeBins(binsIn: FineBin[], minN?: number): RingInput[] {
+  const bins = listOr(binsIn);
   const need = minN ?? 0;
   const out: RingInput[] = [];
   let open = false;
@@ -57,7 +58,7 @@ export function mergeBins(bins: FineBin[], minN?: number): RingInput[] {
   const last = bins.length - 1;
   for (let i = 0; i <= last; i++) {
     const b = bins[i];
-    if (!(b.tot > 0)) continue;
+    if (!b || !(b.tot > 0)) continue;
     if (!open) {
       open = true;
       lo = b.th0;
@@ -92,10 +93,12 @@ export function lnInvP(ring: RingInput): number {
  * Ring filter: keeps the rings with pm ≤ P < 1 in input order and appends one message per
  * excluded ring (1-based position) to warnings.
  */
-export function millerAndFit(rings: RingInput[], warnings: string[], pm: number): RingInput[] {
+export function millerAndFit(ringsIn: ArrayLike<RingInput>, warnings: string[], pm: number): RingInput[] {
+  const rings = listOr(ringsIn);
   const kept: RingInput[] = [];
   for (let k = 0; k < rings.length; k++) {
-    const P = rings[k].P;
+    // A missing ring reads as an unusable gap fraction and is excluded like one.
+    const P = rings[k] ? rings[k].P : NaN;
     const i = k + 1;
     if (P >= 1) warnings.push(`第${i}环间隙率=100%（该环无叶片遮挡），已从反演中剔除`);
     else if (P <= 0) warnings.push(`第${i}环间隙率=0（完全遮挡），已从反演中剔除`);
@@ -228,7 +231,8 @@ function emptyResult(): FitResult {
  * the search to ±0.3 decades around a known x. Example: nine 10° rings of a spherical canopy of
  * LAI 2 give laiFit 2.000, x 1.000, lai ≈ 2.002. Never throws; unusable input gives NaN fields.
  */
-export function fitCanopy(rings: RingInput[], opts?: FitOptions): FitResult {
+export function fitCanopy(ringsIn: RingInput[], opts?: FitOptions | null): FitResult {
+  const rings = listOr(ringsIn);
   const warnings: string[] = [];
   let kept = millerAndFit(rings, warnings, PMIN);
   if (kept.length < 3) {
@@ -264,7 +268,7 @@ export function fitCanopy(rings: RingInput[], opts?: FitOptions): FitResult {
   const L = Math.max(0, first.thetaDeg - first.dthetaDeg / 2);
   let H = Math.min(90, lastKept.thetaDeg + lastKept.dthetaDeg / 2);
   if (lastKept.dthetaDeg <= 2.0 && Number.isFinite(laiFit)) {
-    const lastIn = rings[rings.length - 1];
+    const lastIn = rings[rings.length - 1] ?? lastKept;
     const E = Math.min(90, lastIn.thetaDeg + lastIn.dthetaDeg / 2);
     H = E >= 89 ? saturationEdge(x, laiFit, lastKept.thetaDeg) : E;
   }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { near } from '../test/near';
-import { clearLeafAngleCaches, gFunction, ladDensity, ladNorm, ladShape, meanLeafAngleDeg } from './leaf-angle';
+import { gFunction, ladDensity, ladNorm, ladShape, meanLeafAngleDeg } from './leaf-angle';
 
 const D = Math.PI / 180;
 
@@ -92,16 +92,22 @@ describe('meanLeafAngleDeg and gFunction reference table', () => {
 });
 
 describe('memo cache keys', () => {
-  it('serves x = 2.0004 from the entry that x = 2.0001 made (same 3-decimal key), normalisers apart', () => {
+  /** A fresh copy of the module, with its caches empty as when the page loads it. */
+  async function freshModule() {
+    vi.resetModules();
+    return import('./leaf-angle');
+  }
+
+  it('serves x = 2.0004 from the entry that x = 2.0001 made (same 3-decimal key), normalisers apart', async () => {
     const th = 33.3 * D;
-    clearLeafAngleCaches();
-    const first = gFunction(th, 2.0001);
-    expect(gFunction(th, 2.0004)).toBe(first);
+    const a = await freshModule();
+    const first = a.gFunction(th, 2.0001);
+    expect(a.gFunction(th, 2.0004)).toBe(first);
     // normalisers are keyed on 4 decimals, so each x gets its own
-    expect(ladNorm(2.0001)).not.toBe(ladNorm(2.0004));
+    expect(a.ladNorm(2.0001)).not.toBe(a.ladNorm(2.0004));
     // with empty caches 2.0004 on its own gives a (slightly) different G: the first x decides
-    clearLeafAngleCaches();
-    const own = gFunction(th, 2.0004);
+    const b = await freshModule();
+    const own = b.gFunction(th, 2.0004);
     expect(own).not.toBe(first);
     near(own, first, 1e-4, 'neighbouring x');
   });

@@ -116,10 +116,3 @@ export function gFunction(thetaViewRad: number, x: number): number {
   gCache.set(key, g);
   return g;
 }
-
-/** Empties the three memo caches. For cold-cache benchmarks and tests only; the page never calls it. */
-export function clearLeafAngleCaches(): void {
-  normCache.clear();
-  weightCache.clear();
-  gCache.clear();
-}

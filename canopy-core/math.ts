@@ -29,6 +29,11 @@ export function acosSafe(x: number): number {
   return Math.acos(x < -1 ? -1 : x > 1 ? 1 : x);
 }
 
+/** An empty list stands in for a missing one, so list operations never read through null. */
+export function listOr<T>(xs: ArrayLike<T> | null | undefined): ArrayLike<T> {
+  return xs != null && typeof xs.length === 'number' ? xs : [];
+}
+
 /** Nearest integer, halves upward (towards +∞): 2.5 → 3, −2.5 → −2. */
 export function roundHalfUp(x: number): number {
   // Math.round already rounds halves towards +∞ and, unlike floor(x + 0.5),

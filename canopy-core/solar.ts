@@ -16,11 +16,14 @@ function daysInMonth(y: number, m: number): number {
 }
 
 /** True when the request names a real local date and time at a real place and zone. */
-function validRequest(q: SolarRequest): boolean {
+function validRequest(q: SolarRequest | null | undefined): q is SolarRequest {
+  if (!q || typeof q !== 'object') return false;
   const { year, month, day, hour, minute, lat, lon, tz } = q;
   if (![year, month, day, hour, minute].every(Number.isInteger)) return false;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  const sec = q.second ?? 0;
+  if (!(sec >= 0 && sec < 60)) return false;
   if (!(lat >= -90 && lat <= 90) || !(lon >= -180 && lon <= 180)) return false;
   return tz >= -14 && tz <= 14;
 }
@@ -54,12 +57,13 @@ function refractionDeg(elevDeg: number): number {
  * (degrees, N 0, E 90, S 180, W 270) for a local clock time in zone tz (hours east of UTC) at
  * latitude lat (north) and longitude lon (east). NOAA solar-calculator equations.
  * Example: lat 40, lon −105, tz −6, 2010-06-21 12:00 → zenith ≈ 21.08°, azimuth ≈ 137.17°.
+ * An optional second (0 to under 60) refines the clock time.
  * An impossible date, time, place or zone gives NaN for both angles.
  */
 export function solarPosition(request: SolarRequest): SolarResult {
   if (!validRequest(request)) return { ...NO_SUN };
   const { year, month, day, hour, minute, lat, lon, tz } = request;
-  const localMin = hour * 60 + minute;
+  const localMin = hour * 60 + minute + (request.second ?? 0) / 60;
   const jd = julianDay0h(year, month, day) + (localMin / 60 - tz) / 24;
   const T = (jd - 2451545) / 36525;
 

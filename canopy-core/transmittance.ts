@@ -1,6 +1,6 @@
 // Diffuse (sky) transmittance of the canopy under a uniform overcast sky.
 import type { RingInput } from './types';
-import { DEG } from './math';
+import { DEG, listOr } from './math';
 
 /**
  * Diffuse transmittance τd = Σ w·P / Σ w over the rings, w = sin θ·cos θ·Δθ (θ, Δθ in degrees at
@@ -11,7 +11,10 @@ import { DEG } from './math';
 export function diffuseTransmittance(rings: RingInput[]): number {
   let sw = 0;
   let swp = 0;
-  for (const r of rings) {
+  const list = listOr(rings);
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    if (!r) continue;
     const th = r.thetaDeg * DEG;
     const w = Math.sin(th) * Math.cos(th) * r.dthetaDeg * DEG;
     sw += w;

@@ -95,6 +95,8 @@ export interface SolarRequest {
   day: number;
   hour: number;
   minute: number;
+  /** optional seconds past the minute, 0 to under 60 */
+  second?: number;
   tz: number;
 }
 

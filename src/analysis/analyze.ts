@@ -3,7 +3,6 @@ import { core } from '../app/core';
 import { inputEl, setText, showMessage } from '../app/dom';
 import { S } from '../app/state';
 import { renderHist } from '../view/histogram';
-import { redrawView } from '../view/render';
 import { updateResults } from '../view/results';
 import { applyClump } from './page-clump';
 import { readControls } from './page-controls';
@@ -21,7 +20,8 @@ export interface AnalyzeOptions {
  * Analyses the loaded photo with the controls as they stand now and replaces every result of S
  * at once. Returns true when the results were written; false when the sky region holds no pixel
  * (S is then unchanged, and the user is told unless the run is unattended); undefined when no
- * photo (or no geometry for it) is loaded. Errors of the computation propagate to the caller.
+ * photo (or no geometry for it) is loaded. Errors of the computation propagate to the caller,
+ * which also redraws the image view afterwards.
  */
 export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
   if (!S.imageData || !S.theta || !S.azim || !S.inCircle) return undefined;
@@ -76,6 +76,5 @@ export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
 
   updateResults();
   renderHist(res.hist);
-  redrawView();
   return true;
 }

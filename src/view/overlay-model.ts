@@ -155,7 +155,7 @@ function gridPrims(inp: OverlayInput, out: Prim[]): void {
 }
 
 /** The hovered ring and/or sector of the result tables, on the analysed grid. */
-export function highlightWedge(inp: OverlayInput): Prim | null {
+export function highlightWedge(inp: OverlayInput): Extract<Prim, { kind: 'wedge' }> | null {
   const hl = inp.hl;
   const g = inp.analysed;
   if (!hl || !g) return null;

@@ -1,0 +1,98 @@
+// A measurement record from the results now held: pure, so the page, the collection run and
+// tests build it the same way from the same inputs.
+import type { AnaRing, AnaSector, LastAnalysis, PageFit, SunResult } from '../analysis/types';
+import { compassName } from '../view/compass';
+import type { MeasureRecord, RecRad, RecRing, RecSector } from './record-types';
+import { roundOrNull } from './round';
+
+/** The record form's text fields, as typed (trimmed here). */
+export interface FieldNotes {
+  plot: string;
+  crop: string;
+  stage: string;
+  oper: string;
+  note: string;
+}
+
+export interface RecordInputs {
+  measureTime: string;
+  fit: PageFit;
+  la: LastAnalysis;
+  /** clumping index in force */
+  ci: number;
+  /** quality level text */
+  qual: string;
+  notes: FieldNotes;
+  tdiff: number;
+  sun: SunResult;
+  threshold: number;
+  proj: string;
+  /** north offset, degrees: compass azimuth = image azimuth + north */
+  north: number;
+  rings: readonly AnaRing[];
+  sectors: readonly AnaSector[] | null | undefined;
+  cellSky: readonly (readonly number[])[] | null;
+  cellTot: readonly (readonly number[])[] | null;
+  rad: RecRad | null;
+}
+
+function sectorEntry(s: AnaSector, north: number): RecSector {
+  return {
+    a: compassName((s.az0 + s.az1) / 2, north),
+    p: roundOrNull(s.P, 4),
+    l: roundOrNull(s.lai, 3),
+    m: roundOrNull(s.mlaDeg, 1),
+    k: roundOrNull(s.k, 3),
+  };
+}
+
+function ringEntry(r: AnaRing): RecRing {
+  return { t: roundOrNull(r.thetaDeg, 1), p: roundOrNull(r.P, 4) };
+}
+
+/** Cell gap fractions by ring row; null for a cell without pixels, [] when the counts are missing. */
+export function matrixOf(
+  cellSky: readonly (readonly number[])[] | null,
+  cellTot: readonly (readonly number[])[] | null,
+): (number | null)[][] {
+  if (!cellSky || !cellTot) return [];
+  return cellTot.map((row, r) => row.map((tot, c) => (tot > 0 ? roundOrNull((cellSky[r]?.[c] ?? NaN) / tot, 4) : null)));
+}
+
+/** The record for the given results and notes (no device number, archive path or marks yet). */
+export function buildRecord(i: RecordInputs): MeasureRecord {
+  const tdir = roundOrNull(i.sun.tdir, 4);
+  return {
+    measure_time: i.measureTime,
+    lai: roundOrNull(i.fit.lai, 3),
+    laie: roundOrNull(i.fit.laiE, 3),
+    ci: roundOrNull(i.ci, 2),
+    qual: i.qual,
+    plot: i.notes.plot.trim(),
+    crop: i.notes.crop.trim(),
+    stage: i.notes.stage.trim(),
+    oper: i.notes.oper.trim(),
+    mla: roundOrNull(i.fit.mlaDeg, 2),
+    k: roundOrNull(i.fit.kRef, 3),
+    tdiff: roundOrNull(i.tdiff, 4),
+    tdir,
+    nZen: i.la.nZen,
+    nAz: i.la.nAz,
+    thMin: i.la.thMin,
+    thMax: i.la.thMax,
+    threshold: i.threshold,
+    proj: i.proj,
+    x: roundOrNull(i.fit.x, 3),
+    sectors: (i.sectors ?? []).map((s) => sectorEntry(s, i.north)),
+    rings: i.rings.map(ringEntry),
+    matrix: matrixOf(i.cellSky, i.cellTot),
+    sun: {
+      zen: roundOrNull(i.sun.pos.zenithDeg, 2),
+      az: roundOrNull(i.sun.pos.azimuthDeg, 2),
+      img: roundOrNull(i.sun.imgAz, 2),
+      tdir,
+    },
+    rad: i.rad,
+    note: i.notes.note.trim(),
+  };
+}

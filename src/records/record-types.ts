@@ -1,0 +1,80 @@
+// The measurement record as stored under sx_records (newest first). Records written by older
+// versions may lack any field, so every reader treats each field as possibly missing.
+
+/** One azimuth sector: compass name, gap fraction, LAI, mean leaf angle, extinction coefficient. */
+export interface RecSector {
+  a: string;
+  p: number | null;
+  l: number | null;
+  m: number | null;
+  k: number | null;
+}
+
+/** One zenith ring: centre zenith angle (degrees) and gap fraction. */
+export interface RecRing {
+  t: number | null;
+  p: number | null;
+}
+
+/** Sun at the record time: zenith, compass azimuth, image azimuth (degrees) and direct transmittance. */
+export interface RecSun {
+  zen: number | null;
+  az: number | null;
+  img: number | null;
+  tdir: number | null;
+}
+
+/** Radiation cross-check summary, as the radiation card hands it over. */
+export interface RecRad {
+  i0?: number;
+  it?: number;
+  tau?: number;
+  n?: number;
+  sky?: unknown;
+  sunEl?: number;
+  unit?: string;
+  cv?: number;
+  kMeas?: number;
+  laiRad?: number;
+  dev?: number;
+  laiRec?: number;
+  flag?: string;
+}
+
+export interface MeasureRecord {
+  measure_time: string;
+  lai: number | null;
+  laie: number | null;
+  ci: number | null;
+  qual: string;
+  plot: string;
+  crop: string;
+  stage: string;
+  oper: string;
+  mla: number | null;
+  k: number | null;
+  tdiff: number | null;
+  tdir: number | null;
+  nZen: number;
+  nAz: number;
+  thMin: number;
+  thMax: number;
+  threshold: number;
+  proj: string;
+  x: number | null;
+  sectors: RecSector[];
+  rings: RecRing[];
+  matrix: (number | null)[][];
+  sun: RecSun;
+  rad: RecRad | null;
+  note: string;
+  sn?: string;
+  img?: string;
+  imgSize?: number;
+  auto?: 1;
+  uploaded?: boolean;
+  imgUp?: boolean;
+}
+
+/** A record read back from the store: any field may be missing or of an unexpected type. */
+export type StoredRecord = Partial<MeasureRecord> & Record<string, unknown>;

@@ -1,2 +1,72 @@
 // Start-up, in its documented order, and nothing else.
-export {};
+import { initAnalysis } from './analysis/init-analysis';
+import { sunCalc } from './analysis/page-sun';
+import { showCoreBanner } from './app/banner';
+import { findCore } from './app/core';
+import { inputEl } from './app/dom';
+import { callHook } from './app/hooks';
+import { localDateText, localTimeText } from './app/local-clock';
+import { initProjSelect } from './app/proj-select';
+import { flags, resetState, S } from './app/state';
+import { wireControls, wireResize } from './app/wiring';
+import { initFileIntake } from './intake/drop';
+import { procResInit } from './intake/proc-res';
+import { initSampleButton, loadSampleAtStartup } from './intake/sample';
+import { writeSunInfo } from './view/results-card';
+import { initView } from './view/init-view';
+
+function start(): void {
+  // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
+  const core = findCore();
+  if (!core) showCoreBanner();
+
+  // 2. the state record and the flags beside it
+  resetState();
+  flags.AUTO_ANALYZE = !!inputEl('autoAnalyze')?.checked;
+  flags.ANA_DIRTY = true;
+  flags._loadWait = null;
+  // test and debugging handle: the live state record and flags, read by the browser tests
+  Object.assign(window, { __S: S, __flags: flags });
+
+  // 3. every handler
+  wireControls();
+  initFileIntake();
+  initSampleButton();
+  initView();
+  initAnalysis();
+
+  // 4. one-shot initialisations of features that are not part of this window yet: nothing to do
+
+  // 5. capture time = local date and time
+  const now = new Date();
+  const date = inputEl('date');
+  const time = inputEl('time');
+  if (date) date.value = localDateText(now);
+  if (time) time.value = localTimeText(now);
+
+  // 6. lens models, before anything builds the geometry cache
+  initProjSelect(core);
+
+  // 7. processing resolution, before anything loads a photo
+  procResInit();
+
+  // 8. network time: not available in this build
+
+  // 9. the sun panel, so the sun position shows before any photo
+  try {
+    writeSunInfo(sunCalc());
+  } catch {
+    /* no sun position without the module or valid fields */
+  }
+
+  // 10. the (empty) zone list and the resize handler
+  callHook('renderZoneList');
+  wireResize();
+
+  // 11. the sample photo; every failure silent. Without the module a load could only fail.
+  if (core) void loadSampleAtStartup();
+
+  // 12. interface effects: not available in this build
+}
+
+start();

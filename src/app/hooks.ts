@@ -14,6 +14,10 @@ export interface LaterHooks {
   redrawHistogram?: () => void;
   /** redraw the radiation card after the results changed (its K and LAI compare with them) */
   redrawRadiation?: () => void;
+  /** reset the image zoom so that the whole photo fits the image area (after a load) */
+  resetZoom?: () => void;
+  /** refit the image view and the right-hand panel to the window (after a resize) */
+  refitView?: () => void;
 }
 
 export const hooks: LaterHooks = {};

@@ -1,0 +1,34 @@
+// The lens-model selector: filled from the core's model table, its choice kept under sx_proj.
+import { rebuildGeometry } from '../intake/page-geometry';
+import type { CoreApi } from './core';
+import { el } from './dom';
+import { requestAnalyze } from './schedule';
+import { S } from './state';
+import { storeGet, storeSet, STORE_KEYS } from './store';
+
+/**
+ * Fills `projModel` (value = id, text = label), selects the stored model when it is a known id,
+ * and registers the change handler. Without the core the selector stays empty.
+ */
+export function initProjSelect(c: CoreApi | null): void {
+  const sel = el<HTMLSelectElement>('projModel');
+  if (!sel) return;
+  if (c) {
+    sel.replaceChildren(
+      ...c.PROJ_MODELS.map((m) => {
+        const o = document.createElement('option');
+        o.value = m.id;
+        o.textContent = m.label;
+        return o;
+      }),
+    );
+    const stored = storeGet(STORE_KEYS.proj);
+    if (stored && c.PROJ_MODELS.some((m) => m.id === stored)) sel.value = stored;
+  }
+  sel.addEventListener('change', () => {
+    storeSet(STORE_KEYS.proj, sel.value);
+    if (!S.imageData) return;
+    rebuildGeometry();
+    requestAnalyze();
+  });
+}

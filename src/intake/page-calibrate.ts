@@ -1,0 +1,28 @@
+// The page's circle calibration: runs the pure detection on the photo of S and stores the circle.
+import { showMessage } from '../app/dom';
+import { syncGeomSliders } from '../app/geom-sliders';
+import { setMsgLine } from '../app/msg-line';
+import { S } from '../app/state';
+import { calibrateCircle } from './calibrate';
+
+/**
+ * Finds the fisheye circle of the loaded photo and stores it in S (cx, cy, R, _calibNote) with
+ * the sliders and labels. Returns true on success. Not silent: a failure is shown in a message
+ * box and a refinement caution in red in the records card's message line.
+ */
+export function autoCalibrate(silent: boolean): boolean {
+  const img = S.imageData;
+  if (!img) return false;
+  const res = calibrateCircle({ data: img.data, w: S.w, h: S.h });
+  if (!res.ok) {
+    if (!silent && res.message) showMessage(res.message);
+    return false;
+  }
+  S.cx = res.cx;
+  S.cy = res.cy;
+  S.R = res.R;
+  S._calibNote = res.note;
+  syncGeomSliders();
+  if (res.note && !silent) setMsgLine('recMsg', res.note, true);
+  return true;
+}

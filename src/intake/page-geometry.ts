@@ -1,0 +1,34 @@
+// The page's geometry cache and zone test: pure computations applied to S.
+import { core } from '../app/core';
+import { S } from '../app/state';
+import { selectedProjModel } from '../analysis/page-proj';
+import { computeGeometry } from './geometry';
+import { pointInZones } from './zones';
+
+/** Id of the lens model in force: the selected one, or "equidistant" when none is known. */
+export function projModel(): string {
+  try {
+    return selectedProjModel();
+  } catch {
+    return 'equidistant';
+  }
+}
+
+/**
+ * Rebuilds theta, azim, inCircle and nPix of S from the photo size, the circle and the lens
+ * model in force. Callers check that a photo is loaded.
+ */
+export function rebuildGeometry(): void {
+  if (!S.imageData) return;
+  const c = core();
+  const g = computeGeometry(S.w, S.h, S.cx, S.cy, S.R, projModel(), c.thetaFromRadius);
+  S.theta = g.theta;
+  S.azim = g.azim;
+  S.inCircle = g.inCircle;
+  S.nPix = g.nPix;
+}
+
+/** True when the point (processing-size pixels) lies in at least one exclusion zone of S. */
+export function pointInMask(x: number, y: number): boolean {
+  return S.masks.length > 0 && pointInZones(S.masks, x, y);
+}

@@ -62,8 +62,9 @@ function modeKind(mode: ViewMode): number {
 }
 
 /**
- * Per-ring threshold table for the inner loop: one entry per ring of the grid, a missing or
- * non-finite ring threshold replaced by the global one. Null when per-ring thresholds are off.
+ * Per-ring threshold table for the inner loop, in thousandths of a grey level: one entry per ring
+ * of the grid, a missing or non-finite ring threshold replaced by the global one. Null when
+ * per-ring thresholds are off.
  */
 function ringTable(opts: BaseOptions): Float64Array | null {
   const g = opts.grid;
@@ -72,9 +73,135 @@ function ringTable(opts: BaseOptions): Float64Array | null {
   const t = new Float64Array(n);
   for (let k = 0; k < n; k++) {
     const v = opts.ringTh[k];
-    t[k] = typeof v === 'number' && Number.isFinite(v) ? v : opts.threshold;
+    t[k] = 1000 * (typeof v === 'number' && Number.isFinite(v) ? v : opts.threshold);
   }
   return t;
+}
+
+/** What one run of pixels is painted with; the classified modes share one classifier. */
+interface Classifier {
+  /** global threshold × 1000 */
+  th0: number;
+  sky: boolean;
+  leaf: boolean;
+  ringT: Float64Array | null;
+  zMin: number;
+  zScale: number;
+  lastRing: number;
+}
+
+function classifier(opts: BaseOptions): Classifier {
+  const ringT = ringTable(opts);
+  const n = ringT ? ringT.length : 0;
+  return {
+    th0: opts.threshold * 1000,
+    sky: opts.skyFilter,
+    leaf: opts.leafFilter,
+    ringT,
+    zMin: ringT ? opts.grid!.thMin : 0,
+    zScale: ringT ? n / (opts.grid!.thMax - opts.grid!.thMin) : 0,
+    lastRing: n - 1,
+  };
+}
+
+/** Pixels i0 … i1 − 1 copied, greyed or inverted (no circle test: these apply everywhere). */
+function paintPlain(out: Uint8ClampedArray, src: Uint8ClampedArray | Uint8Array, i0: number, i1: number, kind: number): void {
+  for (let i = i0; i < i1; i++) {
+    const p = i << 2;
+    const r = src[p];
+    const g = src[p + 1];
+    const b = src[p + 2];
+    if (kind === K_ORIGINAL) {
+      out[p] = r;
+      out[p + 1] = g;
+      out[p + 2] = b;
+    } else if (kind === K_NEGATIVE) {
+      out[p] = 255 - r;
+      out[p + 1] = 255 - g;
+      out[p + 2] = 255 - b;
+    } else {
+      const v = ((299 * r + 587 * g + 114 * b) / 1000 + 0.5) | 0;
+      out[p] = v;
+      out[p + 1] = v;
+      out[p + 2] = v;
+    }
+    out[p + 3] = 255;
+  }
+}
+
+/** Pixels i0 … i1 − 1 classified (binary when binary, else the class tints); dark outside the circle. */
+function paintClassified(
+  out: Uint8ClampedArray,
+  src: Uint8ClampedArray | Uint8Array,
+  i0: number,
+  i1: number,
+  binary: boolean,
+  inCircle: Uint8Array,
+  theta: Float32Array,
+  c: Classifier,
+): void {
+  const { th0, sky, leaf, ringT, zMin, zScale, lastRing } = c;
+  for (let i = i0; i < i1; i++) {
+    const p = i << 2;
+    out[p + 3] = 255;
+    if (inCircle[i] === 0) {
+      out[p] = OUT_R;
+      out[p + 1] = OUT_G;
+      out[p + 2] = OUT_B;
+      continue;
+    }
+    const r = src[p];
+    const gg = src[p + 1];
+    const b = src[p + 2];
+    // grey in thousandths, a whole number: compared against 1000·threshold it splits exactly
+    // where the analysis's grey (the same sum divided by 1000) does, without a division per pixel
+    const s = 299 * r + 587 * gg + 114 * b;
+    let isSky: boolean;
+    if (sky && b - (r > gg ? r : gg) > 12 && b > 110) isSky = true;
+    else if (leaf && gg - (r > b ? r : b) > 12 && gg > 50) isSky = false;
+    else if (ringT) {
+      let ring = ((theta[i] - zMin) * zScale) | 0;
+      if (ring < 0) ring = 0;
+      else if (ring > lastRing) ring = lastRing;
+      isSky = s > ringT[ring];
+    } else isSky = s > th0;
+    const l = s * 0.001;
+    if (binary) {
+      if (isSky) {
+        out[p] = 245;
+        out[p + 1] = 250;
+        out[p + 2] = 255;
+      } else {
+        out[p] = 15;
+        out[p + 1] = 30;
+        out[p + 2] = 20;
+      }
+    } else if (isSky) {
+      out[p] = (0.45 * l + 0.5) | 0;
+      out[p + 1] = (0.72 * l + 0.5) | 0;
+      const bl = 130 + 0.5 * l;
+      out[p + 2] = bl >= 255 ? 255 : (bl + 0.5) | 0;
+    } else {
+      out[p] = (0.28 * l + 0.5) | 0;
+      out[p + 1] = (0.78 * l + 0.5) | 0;
+      out[p + 2] = (0.35 * l + 0.5) | 0;
+    }
+  }
+}
+
+function paintRun(
+  out: Uint8ClampedArray,
+  src: Uint8ClampedArray | Uint8Array,
+  i0: number,
+  i1: number,
+  kind: number,
+  inCircle: Uint8Array,
+  theta: Float32Array,
+  c: Classifier,
+): void {
+  if (i1 <= i0) return;
+  if (kind === K_BINARY || kind === K_CLASS) paintClassified(out, src, i0, i1, kind === K_BINARY, inCircle, theta, c);
+  else paintPlain(out, src, i0, i1, kind);
 }
 
 /**
@@ -102,91 +229,17 @@ export function renderBasePixels(
   mode: ViewMode,
   opts: BaseOptions,
 ): void {
-  const split = mode === 'split';
-  // first column of the classified half: the smallest whole x with x ≥ w/2
-  const splitX = split ? Math.ceil(w / 2) : w;
-  const leftKind = split ? K_ORIGINAL : modeKind(mode);
-  const rightKind = K_CLASS;
-
-  const th0 = opts.threshold;
-  const sky = opts.skyFilter;
-  const leaf = opts.leafFilter;
-
-  const ringT = ringTable(opts);
-  const nZen = ringT ? ringT.length : 0;
-  const zMin = ringT ? opts.grid!.thMin : 0;
-  const zScale = ringT ? nZen / (opts.grid!.thMax - opts.grid!.thMin) : 0;
-  const lastRing = nZen - 1;
-
+  const c = classifier(opts);
+  if (mode !== 'split') {
+    // one run over the whole image
+    paintRun(out, src, 0, w * h, modeKind(mode), inCircle, theta, c);
+    return;
+  }
+  // columns x ≥ w/2 (the first is ⌈w/2⌉) are classified, the others shown as they are
+  const splitX = Math.ceil(w / 2);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      const p = i << 2;
-      const r = src[p];
-      const gg = src[p + 1];
-      const b = src[p + 2];
-      const k = x < splitX ? leftKind : rightKind;
-      out[p + 3] = 255;
-      if (k === K_ORIGINAL) {
-        out[p] = r;
-        out[p + 1] = gg;
-        out[p + 2] = b;
-        continue;
-      }
-      if (k === K_NEGATIVE) {
-        out[p] = 255 - r;
-        out[p + 1] = 255 - gg;
-        out[p + 2] = 255 - b;
-        continue;
-      }
-      if (k !== K_GRAY && inCircle[i] === 0) {
-        out[p] = OUT_R;
-        out[p + 1] = OUT_G;
-        out[p + 2] = OUT_B;
-        continue;
-      }
-      const l = (299 * r + 587 * gg + 114 * b) / 1000;
-      if (k === K_GRAY) {
-        const v = (l + 0.5) | 0;
-        out[p] = v;
-        out[p + 1] = v;
-        out[p + 2] = v;
-        continue;
-      }
-      let isSky: boolean;
-      if (sky && b - (r > gg ? r : gg) > 12 && b > 110) isSky = true;
-      else if (leaf && gg - (r > b ? r : b) > 12 && gg > 50) isSky = false;
-      else {
-        let t = th0;
-        if (ringT) {
-          let ring = Math.floor((theta[i] - zMin) * zScale);
-          if (ring < 0) ring = 0;
-          else if (ring > lastRing) ring = lastRing;
-          t = ringT[ring];
-        }
-        isSky = l > t;
-      }
-      if (k === K_BINARY) {
-        if (isSky) {
-          out[p] = 245;
-          out[p + 1] = 250;
-          out[p + 2] = 255;
-        } else {
-          out[p] = 15;
-          out[p + 1] = 30;
-          out[p + 2] = 20;
-        }
-      } else if (isSky) {
-        out[p] = (0.45 * l + 0.5) | 0;
-        out[p + 1] = (0.72 * l + 0.5) | 0;
-        const bl = 130 + 0.5 * l;
-        out[p + 2] = bl >= 255 ? 255 : (bl + 0.5) | 0;
-      } else {
-        out[p] = (0.28 * l + 0.5) | 0;
-        out[p + 1] = (0.78 * l + 0.5) | 0;
-        out[p + 2] = (0.35 * l + 0.5) | 0;
-      }
-    }
+    paintRun(out, src, row, row + splitX, K_ORIGINAL, inCircle, theta, c);
+    paintRun(out, src, row + splitX, row + w, K_CLASS, inCircle, theta, c);
   }
 }

@@ -5,7 +5,7 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** The device clock in the record-time format, e.g. "2026-06-21 14:05:09". */
 export function clockText(d: Date): string {
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  return `${String(d.getFullYear()).padStart(4, "0")}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;

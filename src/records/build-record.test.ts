@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { buildRecord, type RecordInputs } from './build-record';
+import { CELL_SKY, CELL_TOT, FIT, LA, RINGS, SECTORS, SUN_IN_CELL, SUN_NO_CELL } from './testing/analysis-fixture';
+
+function inputs(over: Partial<RecordInputs> = {}): RecordInputs {
+  return {
+    measureTime: '2026-06-21 14:05:09',
+    fit: { ...FIT, lai: 2.34567, laiE: 1.87654, mlaDeg: 57.2958, kRef: 0.50049, x: 1.23456 },
+    la: LA,
+    ci: 0.8,
+    qual: '良',
+    notes: { plot: '  A-03 ', crop: '水稻 ', stage: ' 分蘖期', oper: '', note: ' 东侧 ' },
+    tdiff: 0.345678,
+    sun: SUN_IN_CELL,
+    threshold: 131,
+    proj: 'equisolid',
+    north: 0,
+    rings: RINGS,
+    sectors: SECTORS,
+    cellSky: CELL_SKY,
+    cellTot: CELL_TOT,
+    rad: null,
+    ...over,
+  };
+}
+
+describe('buildRecord', () => {
+  it('rounds every value to its precision and trims the notes', () => {
+    const r = buildRecord(inputs());
+    expect(r).toMatchObject({
+      measure_time: '2026-06-21 14:05:09',
+      lai: 2.346,
+      laie: 1.877,
+      ci: 0.8,
+      qual: '良',
+      plot: 'A-03',
+      crop: '水稻',
+      stage: '分蘖期',
+      oper: '',
+      note: '东侧',
+      mla: 57.3,
+      k: 0.5,
+      tdiff: 0.3457,
+      tdir: 0.6,
+      nZen: 3,
+      nAz: 3,
+      thMin: 0,
+      thMax: 60,
+      threshold: 131,
+      proj: 'equisolid',
+      x: 1.235,
+      rad: null,
+    });
+    expect(r.sun).toEqual({ zen: 12.35, az: 330, img: 330, tdir: 0.6 });
+  });
+
+  it('stores null for values that are not finite and keeps a missing sun cell as null', () => {
+    const r = buildRecord(inputs({ fit: { ...FIT, lai: NaN, mlaDeg: Infinity, x: NaN }, tdiff: NaN, sun: SUN_NO_CELL }));
+    expect([r.lai, r.mla, r.x, r.tdiff, r.tdir, r.sun.tdir]).toEqual([null, null, null, null, null, null]);
+    expect(r.laie).toBe(2);
+  });
+
+  it('turns sectors into compass-named entries with the north offset applied', () => {
+    expect(buildRecord(inputs()).sectors).toEqual([
+      { a: '西北', p: 0.55, l: 2.1, m: 55, k: 0.48 },
+      { a: '北', p: 0.6, l: null, m: null, k: null },
+      { a: '东北', p: null, l: 1.234, m: 60.1, k: 0.512 },
+    ]);
+    // a north offset of 90° turns the middle sector (image azimuth 0°) to the east
+    expect(buildRecord(inputs({ north: 90 })).sectors[1].a).toBe('东');
+    expect(buildRecord(inputs({ sectors: null })).sectors).toEqual([]);
+  });
+
+  it('keeps rings and the cell matrix with null for empty cells', () => {
+    const r = buildRecord(inputs());
+    expect(r.rings).toEqual([
+      { t: 10, p: 0.6172 },
+      { t: 30, p: null },
+      { t: 50, p: 1 },
+    ]);
+    expect(r.matrix).toEqual([
+      [0.6, null, 0.6345],
+      [null, null, null],
+      [1, 1, 1],
+    ]);
+    expect(buildRecord(inputs({ cellSky: null })).matrix).toEqual([]);
+  });
+});

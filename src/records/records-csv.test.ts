@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { buildRecordsCsv, flattenArchivePath, recordsCsvHeader, recordsCsvName } from './records-csv';
+import type { StoredRecord } from './record-types';
+
+/** Splits a CSV text into rows of fields, honouring RFC 4180 quotes (independent of the writer). */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let f = '';
+  let q = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (q) {
+      if (c === '"' && text[i + 1] === '"') (f += '"'), i++;
+      else if (c === '"') q = false;
+      else f += c;
+    } else if (c === '"') q = true;
+    else if (c === ',') row.push(f), (f = '');
+    else if (c === '\r' && text[i + 1] === '\n') row.push(f), rows.push(row), (row = []), (f = ''), i++;
+    else f += c;
+  }
+  row.push(f);
+  rows.push(row);
+  return rows;
+}
+
+const only = (...g: string[]) => (v: string) => g.includes(v);
+
+const REC: StoredRecord = {
+  measure_time: '2026-06-21 14:05:09',
+  plot: 'A-03',
+  crop: '水稻',
+  stage: '分蘖期',
+  oper: '',
+  sn: 'SX-0001',
+  lai: 2.346,
+  laie: 1.877,
+  ci: 0.8,
+  qual: '良',
+  mla: 57.3,
+  k: 0.5,
+  x: null,
+  nZen: 3,
+  nAz: 4,
+  threshold: 131,
+  tdiff: 0.3457,
+  tdir: null,
+  sectors: [
+    { a: '北', p: 0.55, l: 2.1, m: 55, k: 0.48 },
+    { a: '东', p: null, l: null, m: null, k: null },
+  ],
+  rings: [
+    { t: 10, p: 0.6172 },
+    { t: 30, p: null },
+  ],
+  matrix: [
+    [0.6, null, 0.6345, 1],
+    [0.1, 0.2, 0.3, 0.4],
+    [0, 0.05, 0.123, 0.5],
+  ],
+  sun: { zen: 12.35, az: 330, img: null, tdir: 0.25 },
+  rad: { i0: 1500, it: 300, tau: 0.20004, n: 4, sunEl: 77.65, kMeas: 0.644, flag: 'recheck' },
+  note: 'east side, "shaded"',
+  img: '2026-06-21/measure-20260621140509.jpg',
+  uploaded: true,
+};
+
+describe('records CSV', () => {
+  it('has 20 columns with only summary selected', () => {
+    const on = only('summary');
+    expect(recordsCsvHeader(on)).toHaveLength(20);
+    const rows = parseCsv(buildRecordsCsv([REC, {}], on));
+    expect(rows.map((r) => r.length)).toEqual([20, 20, 20]);
+    expect(rows[1]).toEqual([
+      '2026-06-21 14:05:09', 'A-03', '水稻', '分蘖期', '', 'SX-0001',
+      '2.346', '1.877', '0.8', '良', '57.3', '0.5', '', '3', '4', '131',
+      'east side, "shaded"', '已上传', '2026-06-21/measure-20260621140509.jpg', '原图/2026-06-21_measure-20260621140509.jpg',
+    ]);
+    // an old record without any field gives empty cells, not an error
+    expect(rows[2]).toEqual(['', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '未上传', '', '']);
+  });
+
+  it('quotes a note with a comma and a quote as one field with the quote doubled', () => {
+    const text = buildRecordsCsv([REC], only());
+    expect(text.split('\r\n')[1]).toContain(',"east side, ""shaded""",已上传,');
+  });
+
+  it('writes the 3×4 matrix as 3 groups of 4 values in one quoted field', () => {
+    const text = buildRecordsCsv([REC], only('matrix'));
+    expect(text).toContain(',"60.0,,63.4,100.0;10.0,20.0,30.0,40.0;0.0,5.0,12.3,50.0",');
+    const cell = parseCsv(text)[1][6];
+    expect(cell.split(';').map((g) => g.split(',').length)).toEqual([4, 4, 4]);
+  });
+
+  it('fills the other groups in their order', () => {
+    const on = only('summary', 'trans', 'rad', 'sectors', 'sun', 'rings', 'matrix');
+    const [head, row] = parseCsv(buildRecordsCsv([REC], on));
+    const cell = (name: string) => row[head.indexOf(name)];
+    expect(head.indexOf('漫射透过率')).toBe(16);
+    expect(head.slice(-4)).toEqual(['备注', '上传状态', '原图（本机相对路径）', '原图文件']);
+    expect(cell('直接透过率')).toBe('0.25'); // the sun's tdir stands in for a missing top-level one
+    expect(cell('PAR单位')).toBe('umol');
+    expect(cell('实测透光率τ(%)')).toBe('20.0');
+    expect(cell('校核状态')).toBe('建议复核');
+    expect(cell('LAI辐射')).toBe('');
+    expect(cell('PAR样本数')).toBe('4');
+    expect(cell('方向LAI')).toBe('北:2.1 东:—');
+    expect(cell('方位分区结果')).toBe('北:P=0.55,LAI=2.1,MLA=55,K=0.48;东:P=,LAI=,MLA=,K=');
+    expect([cell('太阳天顶角(°)'), cell('太阳方位角(°)'), cell('图像方位角(°)')]).toEqual(['12.35', '330', '']);
+    expect(cell('分区间隙率(θ=°,P)')).toBe('θ=10,P=0.6172;θ=30,P=');
+    expect(head).toHaveLength(6 + 10 + 2 + 11 + 2 + 3 + 1 + 1 + 4);
+  });
+
+  it.each([
+    ['2026-06-21/a.jpg', '2026-06-21_a.jpg'],
+    ['\\\\2026-06-21\\\\sub//a.jpg', '2026-06-21_sub_a.jpg'],
+    ['a.jpg', 'a.jpg'],
+  ])('flattens %j to %j', (rel, flat) => {
+    expect(flattenArchivePath(rel)).toBe(flat);
+  });
+
+  it('names the file with the eight-digit local date', () => {
+    expect(recordsCsvName(new Date(2026, 5, 1, 0, 0, 1))).toBe('冠层分析测量记录_20260601.csv');
+  });
+});

@@ -1,6 +1,5 @@
 // Circle edge located by the steepest grey change along radial rays.
 import { robustCircle, type Circle, type Pt } from './circle-fit';
-import type { Rgba } from './gray-sampler';
 
 const RAYS = 720;
 const STEP = 0.25;
@@ -10,16 +9,14 @@ const STEP = 0.25;
  * 0.25 px steps (ω = max(4, 0.02·R)); the edge is the first largest central difference with a
  * parabolic sub-step, and the points are fitted by robustCircle. A ray meeting a sample outside
  * the photo is dropped. Null with fewer than 100 edge points, a failed fit or a radius ≤ 10.
- * img is unused apart from documenting the frame the sampler reads; positions in pixels.
+ * Positions in pixels of the photo the sampler reads (see graySampler).
  */
 export function gradientCircle(
-  img: Rgba,
   cx0: number,
   cy0: number,
   R0: number,
   sampler: (x: number, y: number) => number,
 ): Circle | null {
-  void img;
   let cx = cx0;
   let cy = cy0;
   let R = R0;

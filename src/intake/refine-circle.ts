@@ -123,7 +123,7 @@ export function refineCircle(img: Rgba, cx0: number, cy0: number, R0: number): (
   if (!t) return null;
   let out: Circle = { cx: t.cx, cy: t.cy, R: t.R };
   let note: string | null = null;
-  const g = gradientCircle(img, cx0, cy0, R0, sampler);
+  const g = gradientCircle(cx0, cy0, R0, sampler);
   if (g && Number.isFinite(g.R)) {
     const dR = Math.abs(g.R - t.R);
     const dC = Math.hypot(g.cx - t.cx, g.cy - t.cy);

@@ -11,6 +11,8 @@ export interface DiscSpec {
   inside: number;
   /** sub-samples per axis for edge pixels (default 32) */
   ss?: number;
+  /** when given, a soft edge instead: a linear ramp this many pixels wide centred on R */
+  edgeWidth?: number;
 }
 
 /**
@@ -26,7 +28,8 @@ export function discRgba(spec: DiscSpec): { data: Uint8ClampedArray; w: number; 
     for (let x = 0; x < w; x++) {
       const d = Math.hypot(x - cx, y - cy);
       let cov: number;
-      if (d < R - 0.75) cov = 1;
+      if (spec.edgeWidth && spec.edgeWidth > 0) cov = Math.min(1, Math.max(0, (R + spec.edgeWidth / 2 - d) / spec.edgeWidth));
+      else if (d < R - 0.75) cov = 1;
       else if (d > R + 0.75) cov = 0;
       else {
         let n = 0;

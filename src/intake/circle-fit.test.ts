@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { near } from '../../test/near';
+import { kasaFit, median, robustCircle, type Pt } from './circle-fit';
+
+/** n points on a circle, evenly spread in angle, starting at phase a0 (radians). */
+function ring(cx: number, cy: number, R: number, n: number, a0 = 0.3): Pt[] {
+  const pts: Pt[] = [];
+  for (let k = 0; k < n; k++) {
+    const a = a0 + (2 * Math.PI * k) / n;
+    pts.push({ x: cx + R * Math.cos(a), y: cy + R * Math.sin(a) });
+  }
+  return pts;
+}
+
+describe('median', () => {
+  it.each([
+    [[], 0],
+    [[5], 5],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+    [[10, -2, 7, 7, 100], 7],
+  ])('median(%j) = %d', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+});
+
+describe('kasaFit', () => {
+  it('recovers an exact circle, also from a short arc far from the origin', () => {
+    for (const [cx, cy, R, arc] of [[201.3, 148.6, 130, 2 * Math.PI], [5000, -3000, 40, 1]] as const) {
+      const pts: Pt[] = [];
+      for (let k = 0; k < 50; k++) {
+        const a = (arc * k) / 49;
+        pts.push({ x: cx + R * Math.cos(a), y: cy + R * Math.sin(a) });
+      }
+      const c = kasaFit(pts)!;
+      near(c.cx, cx, 1e-6, 'cx');
+      near(c.cy, cy, 1e-6, 'cy');
+      near(c.R, R, 1e-6, 'R');
+    }
+  });
+
+  it('fails on fewer than 3 points and on collinear points', () => {
+    expect(kasaFit([{ x: 0, y: 0 }, { x: 1, y: 1 }])).toBeNull();
+    expect(kasaFit([{ x: 0, y: 0 }, { x: 1, y: 1 }, { x: 2, y: 2 }, { x: 3, y: 3 }])).toBeNull();
+  });
+});
+
+describe('robustCircle', () => {
+  it('drops far outliers that pull the plain fit away', () => {
+    const pts = ring(100, 80, 60, 300);
+    // a cluster of 30 bogus points 25 px outside the circle on one side
+    for (let k = 0; k < 30; k++) pts.push({ x: 100 + 85 * Math.cos(k / 60), y: 80 + 85 * Math.sin(k / 60) });
+    const plain = kasaFit(pts)!;
+    expect(Math.hypot(plain.cx - 100, plain.cy - 80)).toBeGreaterThan(1);
+    const c = robustCircle(pts)!;
+    near(c.cx, 100, 1e-6, 'cx');
+    near(c.cy, 80, 1e-6, 'cy');
+    near(c.R, 60, 1e-6, 'R');
+  });
+
+  it('keeps the plain fit when rejection would leave fewer than 100 points', () => {
+    const pts = ring(0, 0, 50, 90);
+    for (let k = 0; k < 10; k++) pts.push({ x: 80 * Math.cos(k), y: 80 * Math.sin(k) });
+    const c = robustCircle(pts)!;
+    const plain = kasaFit(pts)!;
+    expect(c).toEqual(plain);
+  });
+
+  it('fails where the first fit fails', () => {
+    expect(robustCircle([{ x: 1, y: 1 }])).toBeNull();
+  });
+});

@@ -1,0 +1,100 @@
+// Shared helpers of the browser tests: a small synthetic fisheye photo, and readers of the
+// page's test handles (window.__S, window.__flags).
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+
+export interface FisheyeSpec {
+  w: number;
+  h: number;
+  /** circle centre and radius in pixels */
+  cx: number;
+  cy: number;
+  r: number;
+}
+
+/**
+ * A PNG of a black frame around a bright sky disc crossed by dark foliage bands, enough for the
+ * circle calibration (strong contrast at the rim) and for a two-class threshold.
+ */
+export function fisheyePng(spec: FisheyeSpec): Buffer {
+  const { w, h, cx, cy, r } = spec;
+  const png = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      const d = Math.hypot(x - cx, y - cy);
+      let v = 8;
+      if (d <= r) {
+        // foliage: dark bands across the disc, sky elsewhere
+        const band = Math.floor((x + y) / 18) % 3 === 0;
+        v = band ? 40 : 215;
+      }
+      png.data[o] = v;
+      png.data[o + 1] = v;
+      png.data[o + 2] = Math.min(255, v + 20);
+      png.data[o + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+export const SMALL_FISHEYE: FisheyeSpec = { w: 400, h: 300, cx: 201, cy: 149, r: 130 };
+
+/** The start-up sample replaced by the given bytes, or refused with 404 when bytes is null. */
+export async function routeSample(page: Page, bytes: Buffer | null): Promise<void> {
+  await page.route('**/sample_fisheye.png', (route) =>
+    bytes
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: bytes })
+      : route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
+  );
+}
+
+/** Every message box the page opens, in order; confirmations are answered with `confirmAnswer`. */
+export function collectDialogs(page: Page, confirmAnswer = true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void (d.type() === 'confirm' ? (confirmAnswer ? d.accept() : d.dismiss()) : d.accept());
+  });
+  return seen;
+}
+
+export async function badge(page: Page): Promise<{ text: string; kind: string }> {
+  return page.locator('#anaState').evaluate((e: HTMLElement) => ({ text: e.textContent ?? '', kind: e.dataset.kind ?? '' }));
+}
+
+/** A few fields of the state record (arrays reduced to their lengths). */
+export async function stateSummary(page: Page) {
+  return page.evaluate(() => {
+    const S = (window as unknown as { __S: Record<string, unknown> }).__S;
+    const img = S.imageData as ImageData | null;
+    return {
+      hasImage: !!img,
+      w: S.w as number,
+      h: S.h as number,
+      cx: S.cx as number,
+      cy: S.cy as number,
+      R: S.R as number,
+      imgName: (S.imgName as string | undefined) ?? null,
+      stamp: (S._stamp as number | undefined) ?? 0,
+      nPix: S.nPix as number,
+      ringThVer: S.ringThVer as number,
+      hasAnalysis: !!S.lastAnalysis,
+      masks: S.masks as unknown[],
+    };
+  });
+}
+
+/** Waits until the loaded photo's stamp passes `after` (a load completed). */
+export async function waitForLoad(page: Page, after = 0): Promise<void> {
+  await page.waitForFunction(
+    (n) => ((window as unknown as { __S?: { _stamp?: number } }).__S?._stamp ?? 0) > n,
+    after,
+  );
+}
+
+/** Ticks the box by clicking it (its change handler runs), when it is not in the wanted state. */
+export async function setBox(page: Page, id: string, on: boolean): Promise<void> {
+  const box = page.locator('#' + id);
+  if ((await box.isChecked()) !== on) await box.click();
+}

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { fisheyePng, routeSample, SMALL_FISHEYE, waitForLoad } from './helpers';
+
+const SHOTS = '/tmp/shots';
+
+async function boxes(page: Page) {
+  return page.evaluate(() => {
+    const r = (id: string) => {
+      const b = document.getElementById(id)!.getBoundingClientRect();
+      return { x: b.x, y: b.y, w: b.width, h: b.height, bottom: b.bottom, right: b.right };
+    };
+    const panel = document.getElementById('panel')!;
+    return {
+      work: r('work'),
+      panel: r('panel'),
+      col1: r('panelCol1'),
+      col2: r('panelCol2'),
+      canvasWrap: r('canvasWrap'),
+      view: r('view'),
+      histRow: r('histRow'),
+      panelScrolls: panel.scrollHeight > panel.clientHeight,
+      innerW: window.innerWidth,
+      innerH: window.innerHeight,
+      docScrolls: document.documentElement.scrollHeight > window.innerHeight,
+    };
+  });
+}
+
+async function open(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await routeSample(page, fisheyePng(SMALL_FISHEYE));
+  await page.goto('/');
+  await waitForLoad(page);
+}
+
+test.describe('window layout', () => {
+  test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  test('wide window: side by side, panel 44 % within 560–880, scrolling inside itself above the window bottom', async ({ page }) => {
+    await open(page, 1400, 900);
+    const b = await boxes(page);
+    expect(Math.abs(b.panel.w - 0.44 * 1400)).toBeLessThan(2);
+    expect(b.panel.x).toBeGreaterThan(b.work.right - 1);
+    expect(Math.abs(b.panel.y - b.work.y)).toBeLessThan(1);
+    // two columns side by side
+    expect(b.col2.x).toBeGreaterThan(b.col1.right - 1);
+    expect(b.panelScrolls).toBe(true);
+    expect(b.panel.bottom).toBeLessThanOrEqual(b.innerH - 10 + 0.5);
+    expect(b.docScrolls).toBe(false);
+    // histogram row below the image area, both inside the window
+    expect(b.histRow.y).toBeGreaterThanOrEqual(b.canvasWrap.bottom);
+    expect(b.histRow.bottom).toBeLessThanOrEqual(b.innerH);
+    // the whole photo is visible inside the image area, aspect ratio kept
+    expect(b.view.w).toBeGreaterThan(0);
+    expect(b.view.bottom).toBeLessThanOrEqual(b.canvasWrap.bottom + 0.5);
+    expect(b.view.right).toBeLessThanOrEqual(b.canvasWrap.right + 0.5);
+    expect(Math.abs(b.view.w / b.view.h - 400 / 300)).toBeLessThan(0.02);
+    await page.screenshot({ path: `${SHOTS}/layout-1400.png` });
+  });
+
+  test('panel width is clamped at 560 and 880', async ({ page }) => {
+    await open(page, 2200, 900);
+    expect(Math.round((await boxes(page)).panel.w)).toBe(880);
+    await page.setViewportSize({ width: 1200, height: 900 });
+    expect(Math.round((await boxes(page)).panel.w)).toBe(560);
+  });
+
+  test('1000 wide: stacked, the page scrolls, two panel columns', async ({ page }) => {
+    await open(page, 1000, 800);
+    const b = await boxes(page);
+    expect(b.panel.y).toBeGreaterThanOrEqual(b.work.bottom);
+    expect(b.docScrolls).toBe(true);
+    expect(b.col2.x).toBeGreaterThan(b.col1.right - 1);
+    expect(b.view.right).toBeLessThanOrEqual(b.canvasWrap.right + 0.5);
+    expect(b.view.bottom).toBeLessThanOrEqual(b.canvasWrap.bottom + 0.5);
+    await page.screenshot({ path: `${SHOTS}/layout-1000.png` });
+    await page.screenshot({ path: `${SHOTS}/layout-1000-full.png`, fullPage: true });
+  });
+
+  test('700 wide: one panel column, nothing wider than the window', async ({ page }) => {
+    await open(page, 700, 900);
+    const b = await boxes(page);
+    expect(b.col2.y).toBeGreaterThanOrEqual(b.col1.bottom);
+    expect(Math.abs(b.col2.x - b.col1.x)).toBeLessThan(1);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: `${SHOTS}/layout-700.png` });
+    await page.screenshot({ path: `${SHOTS}/layout-700-full.png`, fullPage: true });
+  });
+
+  test('print hides the toolbar, histogram row and panel', async ({ page }) => {
+    await open(page, 1400, 900);
+    await page.emulateMedia({ media: 'print' });
+    for (const id of ['toolbar', 'histRow', 'panel', 'zoomBar', 'updCard']) {
+      await expect(page.locator('#' + id)).toBeHidden();
+    }
+    await expect(page.locator('#view')).toBeVisible();
+  });
+});

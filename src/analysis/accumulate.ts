@@ -1,21 +1,14 @@
 // Last pass: sky amount and pixel count per ring × sector cell and per fine zenith bin.
-import { azimuthSpan, ringIndex, sectorIndex, type ScanBox } from './region';
+//
+// A pixel that no colour rule and no denoising flip has decided has a sky share that depends
+// only on its ring and grey level, so its contribution is the count of its (cell, grey) or
+// (fine bin, grey) histogram entry times the tabulated share. This pass therefore only moves
+// the forced pixels out of the selection's histograms; the sums are formed afterwards from
+// the histograms, a few hundred thousand multiply-adds whatever the photo size.
+import { FINE_BINS } from './fine-bins';
+import type { Selection } from './selection';
 
-/** Fine zenith bins of the whole-image inversion. */
-export const FINE_BINS = 180;
-
-export interface AccumulateInput {
-  w: number;
-  theta: Float32Array;
-  azim: Float32Array;
-  box: ScanBox;
-  incl: Uint8Array;
-  grey: Uint8Array;
-  verdict: Uint8Array | null;
-  flip: Uint8Array | null;
-  /** sky share by ring and grey level, ring r at r·256 */
-  share: Float64Array;
-}
+export { FINE_BINS } from './fine-bins';
 
 export interface CellSums {
   /** ring r, sector s at r·nAz + s */
@@ -25,43 +18,91 @@ export interface CellSums {
   fineTot: Float64Array;
 }
 
+/** What the accumulation needs of the selection pass. */
+export type AccumulateInput = Pick<
+  Selection,
+  'box' | 'chords' | 'incl' | 'grey' | 'cellOf' | 'fineOf' | 'cellRing' | 'cellHist' | 'fineHist' | 'fineKeyRing'
+>;
+
 /**
- * Accumulation of the sky share f of every included pixel: 1 for forced sky (colour verdict 1
- * or denoise flip 1), 0 for forced foliage (verdict 2 or flip 2), else the tabulated share of
- * its ring and grey level. Each pixel adds 1 and f to its cell and to its fine bin.
+ * Sky amount and pixel count of every cell and fine bin. The sky share f of an included pixel:
+ * 1 for forced sky (colour verdict 1 or denoise flip 1), 0 for forced foliage (verdict 2 or
+ * flip 2), else share[ring·256 + grey] (pure endpoints, soft posterior or hard test, see
+ * skyShareTable). Every pixel counts 1 in its cell and its fine bin and adds f to both.
  */
 export function accumulate(
-  inp: AccumulateInput,
-  thMin: number,
-  thMax: number,
-  azStart: number,
-  azEnd: number,
+  sel: AccumulateInput,
+  w: number,
+  verdict: Uint8Array | null,
+  flip: Uint8Array | null,
+  share: Float64Array,
   nZen: number,
   nAz: number,
 ): CellSums {
-  const { w, theta, azim, box, incl, grey, verdict, flip, share } = inp;
-  const Z = thMax - thMin;
-  const A = azimuthSpan(azStart, azEnd);
-  const cellSky = new Float64Array(nZen * nAz);
-  const cellTot = new Float64Array(nZen * nAz);
+  const { box, chords, incl, grey, cellOf, fineOf, cellRing, fineKeyRing } = sel;
+  const nCells = nZen * nAz;
+  // Histograms of the pixels the share table decides: the selection's, less the forced pixels.
+  const cellHist = sel.cellHist.slice();
+  const fineHist = sel.fineHist.slice();
+  const cellForcedSky = new Float64Array(nCells);
+  const cellForced = new Float64Array(nCells);
+  const fineForcedSky = new Float64Array(FINE_BINS);
+  const fineForced = new Float64Array(FINE_BINS);
+  if (verdict !== null || flip !== null) {
+    for (let y = box.y0; y <= box.y1; y++) {
+      const x0 = chords[2 * (y - box.y0)];
+      const x1 = chords[2 * (y - box.y0) + 1];
+      let i = y * w + x0;
+      for (let x = x0; x <= x1; x++, i++) {
+        if (incl[i] === 0) continue;
+        const v = verdict === null ? 0 : verdict[i];
+        const fl = flip === null ? 0 : flip[i];
+        if (v === 0 && fl === 0) continue;
+        const sky = v === 1 || fl === 1 ? 1 : 0;
+        const c = cellOf[i];
+        const b = fineOf[i];
+        const g = grey[i];
+        cellHist[(c << 8) + g]--;
+        fineHist[((((b << 1) | (cellRing[c] & 1)) << 8) + g)]--;
+        cellForced[c] += 1;
+        cellForcedSky[c] += sky;
+        fineForced[b] += 1;
+        fineForcedSky[b] += sky;
+      }
+    }
+  }
+  const cellSky = new Float64Array(nCells);
+  const cellTot = new Float64Array(nCells);
+  for (let c = 0; c < nCells; c++) {
+    const s = cellRing[c] << 8;
+    let sky = cellForcedSky[c];
+    let tot = cellForced[c];
+    for (let g = 0; g < 256; g++) {
+      const n = cellHist[(c << 8) + g];
+      if (n === 0) continue;
+      tot += n;
+      sky += n * share[s + g];
+    }
+    cellSky[c] = sky;
+    cellTot[c] = tot;
+  }
   const fineSky = new Float64Array(FINE_BINS);
   const fineTot = new Float64Array(FINE_BINS);
-  for (let y = box.y0; y <= box.y1; y++) {
-    let i = y * w + box.x0;
-    for (let x = box.x0; x <= box.x1; x++, i++) {
-      if (incl[i] === 0) continue;
-      const th = theta[i];
-      const r = ringIndex(th, thMin, Z, nZen);
-      const b = ringIndex(th, thMin, Z, FINE_BINS);
-      const c = r * nAz + sectorIndex(azim[i], azStart, A, nAz);
-      const v = verdict === null ? 0 : verdict[i];
-      const fl = flip === null ? 0 : flip[i];
-      const f = v === 1 || fl === 1 ? 1 : v === 2 || fl === 2 ? 0 : share[(r << 8) + grey[i]];
-      cellTot[c] += 1;
-      cellSky[c] += f;
-      fineTot[b] += 1;
-      fineSky[b] += f;
+  for (let b = 0; b < FINE_BINS; b++) {
+    let sky = fineForcedSky[b];
+    let tot = fineForced[b];
+    for (let par = 0; par < 2; par++) {
+      const key = (b << 1) | par;
+      const s = fineKeyRing[key] << 8;
+      for (let g = 0; g < 256; g++) {
+        const n = fineHist[(key << 8) + g];
+        if (n === 0) continue;
+        tot += n;
+        sky += n * share[s + g];
+      }
     }
+    fineSky[b] = sky;
+    fineTot[b] = tot;
   }
   return { cellSky, cellTot, fineSky, fineTot };
 }

@@ -1,39 +1,46 @@
 // Second pass: the hard sky mask of the sky region, with the colour rules tried first.
-import { ringIndex, type ScanBox } from './region';
+import { SKY_UNIT } from './denoise-box';
+import type { ScanBox } from './region';
 
 export interface HardClassInput {
   data: Uint8ClampedArray | Uint8Array;
   w: number;
-  theta: Float32Array;
   box: ScanBox;
+  /** per row of the box, the columns to scan (rowChords) */
+  chords: Int32Array;
   incl: Uint8Array;
   grey: Uint8Array;
+  /** ring × sector cell of each included pixel and the ring of each cell */
+  cellOf: Uint8Array;
+  cellRing: Uint8Array;
 }
 
 /**
  * Hard classification of every included pixel (1 = sky): the sky colour rule (blue − max(red,
  * green) > 12 and blue > 110, verdict 1), then the foliage colour rule (green − max(red, blue)
  * > 12 and green > 50, verdict 2), else sky when the rounded grey is above its ring's threshold.
- * Returns the mask and the colour verdicts (null when both colour rules are off).
+ * Returns the mask, the colour verdicts (null when both colour rules are off) and the packed
+ * classes the isolated-pixel removal reads (denoiseInBox).
  */
 export function hardClassify(
   inp: HardClassInput,
   ringTh: readonly number[],
-  thMin: number,
-  thMax: number,
   skyFilter: boolean,
   leafFilter: boolean,
-): { hard: Uint8Array; verdict: Uint8Array | null } {
-  const { data, w, theta, box, incl, grey } = inp;
-  const n = ringTh.length;
-  const Z = thMax - thMin;
-  const th = Float64Array.from(ringTh);
+): { hard: Uint8Array; verdict: Uint8Array | null; code: Uint8Array } {
+  const { data, w, box, chords, incl, grey, cellOf, cellRing } = inp;
+  // threshold by cell, so the pixel's cell alone picks it
+  const th = new Float64Array(cellRing.length);
+  for (let c = 0; c < th.length; c++) th[c] = ringTh[cellRing[c]];
   const hard = new Uint8Array(incl.length);
+  const code = new Uint8Array(incl.length);
   const colour = skyFilter || leafFilter;
   const verdict = colour ? new Uint8Array(incl.length) : null;
   for (let y = box.y0; y <= box.y1; y++) {
-    let i = y * w + box.x0;
-    for (let x = box.x0; x <= box.x1; x++, i++) {
+    const x0 = chords[2 * (y - box.y0)];
+    const x1 = chords[2 * (y - box.y0) + 1];
+    let i = y * w + x0;
+    for (let x = x0; x <= x1; x++, i++) {
       if (incl[i] === 0) continue;
       if (verdict !== null) {
         const p = i << 2;
@@ -42,16 +49,21 @@ export function hardClassify(
         const B = data[p + 2];
         if (skyFilter && B - (R > G ? R : G) > 12 && B > 110) {
           hard[i] = 1;
+          code[i] = 1 + SKY_UNIT;
           verdict[i] = 1;
           continue;
         }
         if (leafFilter && G - (R > B ? R : B) > 12 && G > 50) {
+          code[i] = 1;
           verdict[i] = 2;
           continue;
         }
       }
-      if (grey[i] > th[ringIndex(theta[i], thMin, Z, n)]) hard[i] = 1;
+      if (grey[i] > th[cellOf[i]]) {
+        hard[i] = 1;
+        code[i] = 1 + SKY_UNIT;
+      } else code[i] = 1;
     }
   }
-  return { hard, verdict };
+  return { hard, verdict, code };
 }

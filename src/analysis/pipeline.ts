@@ -5,6 +5,7 @@ import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
 import type { MaskZone } from '../app/state';
 import { accumulate, FINE_BINS } from './accumulate';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
+import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
 import { hardClassify } from './hard-classify';
 import { normalizeCounts, type AnalysisParams } from './params';
@@ -91,7 +92,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const { w, h } = input;
   const auto = p.autoMode;
 
-  const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen);
+  const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen, nAz);
   if (sel.total === 0) return { ok: false, reason: 'empty-region', message: EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
@@ -99,19 +100,13 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
   const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount) : null;
 
-  const hc = hardClassify({ data: input.data, w, theta: input.theta, box: sel.box, incl: sel.incl, grey: sel.grey }, rt.ringTh, thMin, thMax, p.skyFilter, p.leafFilter);
-  const den = p.denoiseCls ? core.majorityDenoise(hc.hard, sel.incl, w, h) : null;
+  const { box, chords, incl, grey, cellOf, cellRing } = sel;
+  const hc = hardClassify({ data: input.data, w, box, chords, incl, grey, cellOf, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
+  // The same flips as the core's majorityDenoise, computed over the circle's box only.
+  const den = p.denoiseCls ? denoiseInBox(hc.code, w, box, chords) : null;
 
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls);
-  const sums = accumulate(
-    { w, theta: input.theta, azim: input.azim, box: sel.box, incl: sel.incl, grey: sel.grey, verdict: hc.verdict, flip: den ? den.flip : null, share },
-    thMin,
-    thMax,
-    azStart,
-    azEnd,
-    nZen,
-    nAz,
-  );
+  const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 
   const procNote: ProcNote = { adapt: rt.adapt, flip: den ? den.count : 0, soft: p.softCls, denoise: p.denoiseCls, unmix: ep ? ep.unmix : 0 };
   const Z = thMax - thMin;
@@ -151,7 +146,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: sel.incl, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
+    { gapMask: hc.hard, included: incl, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
     thMin,
     thMax,
   );

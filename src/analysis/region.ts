@@ -37,3 +37,30 @@ export function sectorIndex(az: number, azStart: number, A: number, n: number): 
   const s = Math.floor((off / A) * n);
   return s < n - 1 ? s : n - 1;
 }
+
+/**
+ * Columns of every row of the box that can lie inside the circle, inclusive: row y at
+ * 2·(y − box.y0). The chord |x − cx| ≤ √(R² − (y − cy)²) is widened by one pixel on each side
+ * so that rounding never drops a pixel the geometry cache counts as inside (every pass still
+ * checks its own mask); a row that misses the circle gets x0 > x1. Computed once per run and
+ * shared by the passes, which then skip the corners of the box.
+ */
+export function rowChords(box: ScanBox, cx: number, cy: number, R: number): Int32Array {
+  const n = box.y1 >= box.y0 ? box.y1 - box.y0 + 1 : 0;
+  const out = new Int32Array(2 * n);
+  for (let k = 0; k < n; k++) {
+    const dy = box.y0 + k - cy;
+    const q = R * R - dy * dy;
+    if (!(q >= 0)) {
+      out[2 * k] = 1;
+      out[2 * k + 1] = 0;
+      continue;
+    }
+    const half = Math.sqrt(q);
+    const a = Math.floor(cx - half) - 1;
+    const b = Math.ceil(cx + half) + 1;
+    out[2 * k] = a > box.x0 ? a : box.x0;
+    out[2 * k + 1] = b < box.x1 ? b : box.x1;
+  }
+  return out;
+}

@@ -30,7 +30,7 @@ export function ringThresholds(
   perRing: boolean,
   hist: Float64Array,
   total: number,
-  ringHist: Float64Array,
+  ringHist: Int32Array | Float64Array,
   ringCount: Float64Array,
 ): RingThresholds {
   const n = ringCount.length;
@@ -68,7 +68,7 @@ export function ringEndpoints(
   ringTh: readonly number[],
   hist: Float64Array,
   total: number,
-  ringHist: Float64Array,
+  ringHist: Int32Array | Float64Array,
   ringCount: Float64Array,
 ): { ringEp: RingEndpoints[]; unmix: number } {
   const ringEp: RingEndpoints[] = [];

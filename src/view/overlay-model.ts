@@ -145,7 +145,9 @@ function gridPrims(inp: OverlayInput, out: Prim[]): void {
   const tip = polar(cx, cy, R - 8, nAz);
   out.push({ kind: 'line', x0: cx, y0: cy, x1: tip.x, y1: tip.y, stroke: { color: COLORS.north, width: 2 } });
   const np = polar(cx, cy, R - 20, nAz);
-  out.push({ kind: 'text', x: np.x - 4, y: np.y, text: 'N', color: COLORS.north, font: 'bold 12px sans-serif', align: 'left', baseline: 'middle' });
+  // the letter grows with the circle so that it stays readable on large photos shown scaled down
+  const nSize = ovFsFor(R, 0.03, 12);
+  out.push({ kind: 'text', x: np.x - 4, y: np.y, text: 'N', color: COLORS.north, font: `bold ${nSize}px sans-serif`, align: 'left', baseline: 'middle' });
   const sun = inp.sun;
   if (sun && Number.isFinite(sun.zenithDeg) && sun.zenithDeg < 90 && Number.isFinite(sun.imgAz)) {
     const p = polar(cx, cy, Math.min(R, rOf(sun.zenithDeg)), sun.imgAz);

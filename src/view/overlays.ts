@@ -1,23 +1,13 @@
 // The overlays of the image view drawn from the page: the live controls, S and the sun.
 import { S } from '../app/state';
-import { el, isChecked, numValue } from '../app/dom';
+import { isChecked, numValue } from '../app/dom';
 import { core } from '../app/core';
 import { sunCalc } from '../analysis/page-sun';
+import { projModel } from '../intake/page-geometry';
 import type { ViewMode } from './base-image';
 import { liveGrid } from './live-grid';
 import { overlayModel, type OverlayInput, type SunMark } from './overlay-model';
 import { drawPrims } from './overlays-draw';
-
-/** The lens model selected in `projModel`, or equidistant when the selection is not a known id. */
-export function viewProjModel(): string {
-  const v = (el<HTMLSelectElement>('projModel') as HTMLSelectElement | null)?.value ?? '';
-  try {
-    if (core().PROJ_MODELS.some((m) => m.id === v)) return v;
-  } catch {
-    /* no algorithm module: the overlays fall back to the equidistant lens */
-  }
-  return 'equidistant';
-}
 
 /** The sun for the overlay, or null when it cannot be computed (the marker is then left out). */
 function sunMark(): SunMark | null {
@@ -31,7 +21,7 @@ function sunMark(): SunMark | null {
 
 /** Overlay inputs from S and the controls as they stand now. */
 export function overlayInput(): OverlayInput {
-  const model = viewProjModel();
+  const model = projModel();
   const showGrid = isChecked('showGrid');
   const north = numValue('north');
   let radius: (th: number) => number;

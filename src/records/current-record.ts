@@ -1,0 +1,40 @@
+// The measurement record of the analysis now held, with the notes typed in the records card.
+import { inputEl } from '../app/dom';
+import { S } from '../app/state';
+import { clumpCI } from '../analysis/page-clump';
+import { computeQuality } from '../analysis/page-quality';
+import { sunCalc } from '../analysis/page-sun';
+import { clockSetBy } from '../clock/clock-source';
+import { projModel } from '../intake/page-geometry';
+import { northOffset } from '../view/compass';
+import { buildRecord } from './build-record';
+import { radToRec } from './rad-link';
+import type { MeasureRecord } from './record-types';
+import { recordTime } from './record-time';
+
+const text = (id: string) => inputEl(id)?.value ?? '';
+
+/** A new record from S and the fields at call time; nothing without an analysis result. */
+export function currentRecord(): MeasureRecord | undefined {
+  const la = S.lastAnalysis;
+  const fit = S.fit;
+  if (!la || !fit) return undefined;
+  return buildRecord({
+    measureTime: recordTime(clockSetBy(), text('date'), text('time'), new Date()),
+    fit,
+    la,
+    ci: clumpCI(),
+    qual: computeQuality().level,
+    notes: { plot: text('recPlot'), crop: text('recCrop'), stage: text('recStage'), oper: text('recOper'), note: text('recNote') },
+    tdiff: S.tdiff,
+    sun: sunCalc(),
+    threshold: S.threshold,
+    proj: projModel(),
+    north: northOffset(),
+    rings: S.rings,
+    sectors: S.sectors,
+    cellSky: S.cellSky,
+    cellTot: S.cellTot,
+    rad: radToRec(),
+  });
+}

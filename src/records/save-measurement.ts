@@ -1,0 +1,64 @@
+// "保存本次测量": the record of the analysis now held goes first into the local ledger, with its
+// photo cached for an upload and, on the desktop, archived by the shell.
+import { inputEl } from '../app/dom';
+import { STORE_KEYS, storeSet } from '../app/store';
+import { bridgeCall } from '../host/call';
+import { desktopCollect, hostOp } from '../host/detect';
+import { currentRecord } from './current-record';
+import { deviceNumberOkForSave, normalizeDeviceNumber } from './device-number';
+import { recordMsg } from './rec-msg';
+import type { MeasureRecord, StoredRecord } from './record-types';
+import { loadRecords, saveRecords } from './record-store';
+import { keepShot } from './shot-cache';
+import { shotDataUrl } from './shot-data-url';
+
+/** An archive write that never answers must not hold the save forever. */
+const ARCHIVE_TIMEOUT_MS = 20000;
+
+/** "measure-" + the record time without hyphens, colons and blanks + ".jpg". */
+export function archiveName(measureTime: string): string {
+  return `measure-${measureTime.replace(/[-: ]/g, '')}.jpg`;
+}
+
+/** Archives the photo through the shell when it offers saveCapture; a failure leaves the record without img. */
+async function archivePhoto(rec: MeasureRecord, dataUrl: string): Promise<void> {
+  const save = hostOp(desktopCollect(), 'saveCapture');
+  if (!save) return;
+  const r = await bridgeCall(save, [{ dataUrl, name: archiveName(rec.measure_time), at: Date.now(), source: 'manual' }], ARCHIVE_TIMEOUT_MS);
+  if (!r.ok || !r.value || r.value.ok === false) return;
+  const { rel, size } = r.value;
+  if (typeof rel !== 'string' || rel === '') return;
+  rec.img = rel;
+  if (typeof size === 'number' && Number.isFinite(size)) rec.imgSize = Math.round(size);
+}
+
+/** Handler of btnSaveRec. */
+export async function saveMeasurement(): Promise<void> {
+  const sn = normalizeDeviceNumber(inputEl('devSn')?.value ?? '');
+  if (!deviceNumberOkForSave(sn)) {
+    recordMsg('设备编号要填 4–32 位字母/数字/连字符（如 SX-0001）；留空只能存本机、不能上云', true);
+    return;
+  }
+  storeSet(STORE_KEYS.sn, sn);
+  const rec = currentRecord();
+  if (!rec) {
+    recordMsg('请先完成一次分析再保存记录', true);
+    return;
+  }
+  rec.sn = sn;
+  const full = shotDataUrl(1600, 0.9);
+  if (full) {
+    keepShot(rec.measure_time, shotDataUrl(1280, 0.82));
+    await archivePhoto(rec, full);
+  }
+  // loaded after every wait, so a collection run that saved meanwhile is not overwritten
+  const list = loadRecords();
+  list.unshift(rec as MeasureRecord & StoredRecord);
+  try {
+    saveRecords(list);
+  } catch (e) {
+    recordMsg(`保存失败：${(e as Error).message}，这条记录没有存进本机。可先「下载记录 CSV」备份后删除旧记录再试`, true);
+    return;
+  }
+  recordMsg(`已保存 ${list.length} 条本机记录` + (rec.img ? `（原图已留档：${rec.img}）` : ''));
+}

@@ -120,6 +120,18 @@ test.describe('image view', () => {
     await page.screenshot({ path: `${shotsDir()}/view-class.png` });
   });
 
+  test('before analysis with no qualifying sample the view falls back to the working threshold', async ({ page }) => {
+    await open(page);
+    await expect(page.locator('#thBadge')).not.toHaveText('阈值: 128 (OTSU 预览)');
+    // one exclusion zone over the whole photo leaves the preview nothing to sample
+    await page.evaluate(() => {
+      const S = (window as unknown as { __S: { masks: unknown[]; w: number; h: number } }).__S;
+      S.masks.push({ type: 'rect', x0: 0, y0: 0, x1: S.w, y1: S.h });
+    });
+    await setGrid(page, false);
+    await expect(page.locator('#thBadge')).toHaveText('阈值: 128 (OTSU 预览)');
+  });
+
   test('split mode: original colours left of half the width, classification right of it', async ({ page }) => {
     await open(page);
     await setGrid(page, false);

@@ -14,6 +14,8 @@ import { procResInit } from './intake/proc-res';
 import { initSampleButton, loadSampleAtStartup } from './intake/sample';
 import { writeSunInfo } from './view/results-card';
 import { initView } from './view/init-view';
+import { initOutput } from './view/init-output';
+import { initRecords } from './records/init-records';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -34,8 +36,10 @@ function start(): void {
   initSampleButton();
   initView();
   initAnalysis();
+  initOutput();
 
-  // 4. one-shot initialisations of features that are not part of this window yet: nothing to do
+  // 4. one-shot initialisations: the records card (list, plot statistics, device number)
+  initRecords();
 
   // 5. capture time = local date and time
   const now = new Date();

@@ -89,6 +89,22 @@ test.describe('window layout', () => {
     await page.screenshot({ path: `${SHOTS}/layout-700-full.png`, fullPage: true });
   });
 
+  test('a photo larger than the image area is shown whole and fills it in one direction', async ({ page }) => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto('/');
+    await waitForLoad(page);
+    const b = await boxes(page);
+    const s = await page.evaluate(() => ({ w: (window as any).__S.w as number, h: (window as any).__S.h as number }));
+    expect(s.w).toBeGreaterThan(b.canvasWrap.w);
+    expect(b.view.right).toBeLessThanOrEqual(b.canvasWrap.right + 0.5);
+    expect(b.view.bottom).toBeLessThanOrEqual(b.canvasWrap.bottom + 0.5);
+    const fillsWidth = Math.abs(b.view.w - (b.canvasWrap.w - 2)) < 2;
+    const fillsHeight = Math.abs(b.view.h - (b.canvasWrap.h - 2)) < 2;
+    expect(fillsWidth || fillsHeight).toBe(true);
+    expect(Math.abs(b.view.w / b.view.h - s.w / s.h)).toBeLessThan(0.02);
+    await page.screenshot({ path: `${SHOTS}/sample-1400.png` });
+  });
+
   test('print hides the toolbar, histogram row and panel', async ({ page }) => {
     await open(page, 1400, 900);
     await page.emulateMedia({ media: 'print' });

@@ -239,6 +239,25 @@ test.describe('analysis scheduling', () => {
     await expect(page.locator('#rV')).toHaveText(`${Math.round(s.R)}px`);
   });
 
+  test('the clumping field is typed only when kept by hand, and recomputes LAI without analysing again', async ({ page }) => {
+    await page.locator('#btnAnalyze').click();
+    await expect.poll(() => analyses(page)).toBe(1);
+    await expect(page.locator('#clumpCI')).toHaveJSProperty('readOnly', true);
+    await page.locator('#ciManual').check();
+    await expect(page.locator('#clumpCI')).toHaveJSProperty('readOnly', false);
+    await page.locator('#clumpCI').fill('0.5');
+    await page.locator('#clumpCI').dispatchEvent('change');
+    const fit = await page.evaluate(() => (window as any).__S.fit as { lai: number; laiE: number });
+    expect(Number.isFinite(fit.laiE)).toBe(true);
+    expect(Math.abs(fit.lai - fit.laiE / 0.5)).toBeLessThan(1e-9);
+    await expect(page.locator('#mLAI')).not.toHaveText('—');
+    await settle(page);
+    expect(await analyses(page)).toBe(1);
+    await page.locator('#ciManual').uncheck();
+    await expect(page.locator('#clumpCI')).toHaveJSProperty('readOnly', true);
+    await expect(page.locator('#clumpCI')).toHaveValue('0.5');
+  });
+
   test('a failing analysis is reported as an error, not as done', async ({ page }) => {
     const dialogs = collectDialogs(page);
     // a malformed zone makes the pixel scan throw

@@ -10,6 +10,7 @@ const N_FINE = 2000;
 const N_INCL = 120;
 /** Leaf-azimuth nodes of the G quadrature. */
 const N_AZ = 32;
+const HALF_AZ = N_AZ / 2;
 
 /** cos((j + 0.5)·2π/32): leaf azimuths uniform over the full circle, one value per node. */
 const AZ_COS = (() => {
@@ -109,8 +110,18 @@ export function gFunction(thetaViewRad: number, x: number): number {
     const tl = (i + 0.5) * d;
     const a = cv * Math.cos(tl);
     const b = sv * Math.sin(tl);
-    let s = 0;
-    for (let j = 0; j < N_AZ; j++) s += Math.abs(a + b * AZ_COS[j]);
+    let s: number;
+    if (Math.abs(a) >= Math.abs(b)) {
+      // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
+      s = N_AZ * Math.abs(a);
+    } else {
+      // Node j + 16 lies half a turn from node j: its cosine is the negative of node j's.
+      s = 0;
+      for (let j = 0; j < HALF_AZ; j++) {
+        const bc = b * AZ_COS[j];
+        s += Math.abs(a + bc) + Math.abs(a - bc);
+      }
+    }
     g += (w[i] * s) / N_AZ;
   }
   gCache.set(key, g);

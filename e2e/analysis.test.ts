@@ -1,0 +1,166 @@
+// The analysis and its result panels in the built page, on the sample photo loaded at start-up.
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+interface Layout {
+  nZen: number;
+  nAz: number;
+}
+
+interface PageView {
+  laiE: number;
+  lai: number;
+  ringThVer: number;
+  la: Layout | null;
+  hl: { ring?: number | null; sec?: number | null } | null;
+}
+
+/** The parts of the page's state record that these tests compare against. */
+async function stateOf(page: Page): Promise<PageView> {
+  return page.evaluate(() => {
+    const S = (window as unknown as { __S: Record<string, any> }).__S;
+    return {
+      laiE: S.fit ? S.fit.laiE : NaN,
+      lai: S.fit ? S.fit.lai : NaN,
+      ringThVer: S.ringThVer,
+      la: S.lastAnalysis ? { nZen: S.lastAnalysis.nZen, nAz: S.lastAnalysis.nAz } : null,
+      hl: S.hl ? { ring: S.hl.ring ?? null, sec: S.hl.sec ?? null } : null,
+    };
+  });
+}
+
+async function sampleLoaded(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
+}
+
+async function analyse(page: Page): Promise<void> {
+  await page.locator('#btnAnalyze').click();
+  await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
+}
+
+async function tile(page: Page, id: string): Promise<string> {
+  return (await page.locator('#' + id).textContent())?.trim() ?? '';
+}
+
+test.describe('analysis of the sample photo', () => {
+  test.beforeEach(async ({ page }) => {
+    await sampleLoaded(page);
+  });
+
+  test('fills the tiles, the CI texts, the quality notice and the fit detail', async ({ page }) => {
+    for (const id of ['mLAI', 'mLAIe', 'mCI', 'mQual', 'mMLA', 'mK', 'mTD', 'mTDIR', 'mLAD']) {
+      await expect(page.locator('#' + id)).toHaveText('—');
+    }
+    await analyse(page);
+    const st = await stateOf(page);
+    // The sample is rendered from a canopy of effective LAI 2.2 (tools/sample).
+    const laiE = Number(await tile(page, 'mLAIe'));
+    expect(Math.abs(laiE - 2.2), `LAIe tile ${laiE}`).toBeLessThanOrEqual(0.1);
+    expect(laiE).toBeCloseTo(st.laiE, 2);
+    // LAI = LAIe / CI in use, as shown with two decimals
+    const ci = Number(await tile(page, 'mCI'));
+    expect(ci).toBeGreaterThanOrEqual(0.3);
+    expect(ci).toBeLessThanOrEqual(1);
+    expect(Number(await tile(page, 'mLAI'))).toBeCloseTo(st.laiE / ci, 1);
+    await expect(page.locator('#mMLA')).toHaveText(/^\d+\.\d$/);
+    await expect(page.locator('#mK')).toHaveText(/^\d\.\d{2}$/);
+    await expect(page.locator('#mTD')).toHaveText(/^0\.\d{3}$/);
+    await expect(page.locator('#mQual')).toHaveText(/^(优|良|可疑)$/);
+    await expect(page.locator('#mLAD')).toHaveText(/^(垂直型|近球形|水平型)$/);
+    await expect(page.locator('#mCILabel')).toHaveText(/^聚集指数 CI（(自动 ±\d\.\d{2}|默认\(反演失败\))）$/);
+    await expect(page.locator('#ciHint')).toHaveText(/^(自动反演成功：\d+ 个天顶环|⚠ CI 自动反演失败：)/);
+    await expect(page.locator('#qualBox')).toHaveText(/^数据质量：(优|良|可疑)\u3000/);
+    await expect(page.locator('#fitDetail')).toHaveText(/^椭球分布参数 x = \d+\.\d{2}，拟合 LAI = \d+\.\d{2}，实测平均 K = \d\.\d{3}，有效像素 [\d,]+$/);
+    await expect(page.locator('#thBadge')).toHaveText(/^阈值: \d+ \(OTSU·分环自适应\)$/);
+    await expect(page.locator('#resultCard')).not.toContainText('NaN');
+  });
+
+  test('draws the ring table, the sector table and the matrix in the analysed layout', async ({ page }) => {
+    await analyse(page);
+    const { la } = await stateOf(page);
+    expect(la).not.toBeNull();
+    const { nZen, nAz } = la!;
+    await expect(page.locator('#ringTable thead th')).toHaveText(['环', '天顶角(°)', 'P 间隙率', 'LAI 贡献', 'K 环']);
+    await expect(page.locator('#ringTable tbody tr')).toHaveCount(nZen);
+    await expect(page.locator('#ringTable tbody tr').first().locator('th, td')).toHaveText([
+      '1',
+      /^0\.0–\d+\.\d$/,
+      /^\d+\.\d{2}%$/,
+      /^(\d+\.\d{3}|—)$/,
+      /^\d+\.\d{3}$/,
+    ]);
+    // the LAI contributions add up to the LAI on display (within the rounding of the shown digits)
+    const shares = await page.locator('#ringTable tbody tr td:nth-child(4)').allTextContents();
+    const sum = shares.filter((s) => s !== '—').reduce((a, s) => a + Number(s), 0);
+    expect(Math.abs(sum - Number(await tile(page, 'mLAI')))).toBeLessThanOrEqual(0.005 + nZen * 0.0005);
+
+    await expect(page.locator('#secTable thead th')).toHaveText(['扇区＼项目', '方向', '方位角范围', '间隙率 P', 'LAI（条形=相对大小）', '平均叶倾角 MLA(°)', '消光系数 K']);
+    await expect(page.locator('#secTable tbody tr')).toHaveCount(nAz);
+    await expect(page.locator('#secTable tbody tr').first().locator('td').nth(1)).toHaveText(/^0–\d+°$/);
+    await expect(page.locator('#secTable tfoot td')).toHaveText(/^方向差异：LAI 最大 \S+（\d+\.\d{2}），最小 \S+（\d+\.\d{2}），相差 \d+%。/);
+
+    await expect(page.locator('#matrix td[data-ring][data-sec]')).toHaveCount(nZen * nAz);
+    await expect(page.locator('#matrix thead th').first()).toHaveText('环＼扇区');
+    const first = page.locator('#matrix td[data-ring="0"][data-sec="0"]');
+    await expect(first).toHaveAttribute('title', /^P=\d+\.\d% \([\d.]+\/\d+\)$/);
+  });
+
+  test('hovering a row or cell sets the highlight and leaving clears it', async ({ page }) => {
+    await analyse(page);
+    await page.locator('#matrix td[data-ring="1"][data-sec="2"]').hover();
+    expect((await stateOf(page)).hl).toEqual({ ring: 1, sec: 2 });
+    await page.locator('#ringTable tbody tr').nth(2).hover();
+    expect((await stateOf(page)).hl).toEqual({ ring: 2, sec: null });
+    await page.locator('#secTable tbody tr').nth(3).hover();
+    expect((await stateOf(page)).hl).toEqual({ ring: null, sec: 3 });
+    await page.locator('#hdr').hover();
+    expect((await stateOf(page)).hl).toBeNull();
+  });
+
+  test('a new clumping index recomputes LAI without analysing again', async ({ page }) => {
+    await analyse(page);
+    const before = await stateOf(page);
+    await page.locator('#ciManual').check();
+    await page.locator('#clumpCI').fill('0.5');
+    await page.locator('#clumpCI').dispatchEvent('change');
+    await expect(page.locator('#mCI')).toHaveText('0.50');
+    await expect(page.locator('#mLAI')).toHaveText((before.laiE / 0.5).toFixed(2));
+    await expect(page.locator('#mCILabel')).toHaveText('聚集指数 CI（手动）');
+    await expect(page.locator('#ciHint')).toHaveText('手动指定值（外部标定），不随图像更新。');
+    const after = await stateOf(page);
+    expect(after.ringThVer).toBe(before.ringThVer);
+    expect(after.lai).toBeCloseTo(before.laiE / 0.5, 10);
+    // a value below the usable range is used as 0.3
+    await page.locator('#clumpCI').fill('0.1');
+    await page.locator('#clumpCI').dispatchEvent('change');
+    await expect(page.locator('#mCI')).toHaveText('0.30');
+    await expect(page.locator('#mLAI')).toHaveText((before.laiE / 0.3).toFixed(2));
+  });
+
+  test('an empty sky region is reported and leaves the results as they were', async ({ page }) => {
+    await analyse(page);
+    const before = await stateOf(page);
+    const laiText = await tile(page, 'mLAI');
+    await page.locator('#azStart').fill('90');
+    await page.locator('#azEnd').fill('90');
+    const dialog = page.waitForEvent('dialog');
+    await page.locator('#btnAnalyze').click();
+    const d = await dialog;
+    expect(d.message()).toBe('当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。');
+    await d.accept();
+    await expect(page.locator('#anaState')).toHaveText('分析未完成');
+    expect((await stateOf(page)).ringThVer).toBe(before.ringThVer);
+    await expect(page.locator('#mLAI')).toHaveText(laiText);
+  });
+
+  test('screenshot of the analysed window', async ({ page }) => {
+    await analyse(page);
+    mkdirSync('/tmp/shots', { recursive: true });
+    await page.screenshot({ path: '/tmp/shots/analysed.png', fullPage: true });
+    for (const id of ['resultCard', 'ringCard', 'secCard', 'matrixCard', 'histRow', 'timeCard', 'laiCard']) {
+      await page.locator('#' + id).scrollIntoViewIfNeeded();
+      await page.locator('#' + id).screenshot({ path: `/tmp/shots/analysed-${id}.png` });
+    }
+  });
+});

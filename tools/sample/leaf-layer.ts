@@ -74,7 +74,7 @@ export function buildLeafLayer(spec: LeafLayerSpec): LeafLayer {
     // axes pre-divided by the semi-axes so that the hit test is a plain sum of squares
     ux[i] = Ux / a; uy[i] = Uy / a; uz[i] = Uz / a;
     vx[i] = (Ny * Uz - Nz * Uy) / b; vy[i] = (Nz * Ux - Nx * Uz) / b; vz[i] = (Nx * Uy - Ny * Ux) / b;
-    tint[i] = 0.8 + 0.4 * rand();
+    tint[i] = 0.9 + 0.2 * rand();
   }
 
   // Grid: cells of side ~2a; a leaf is listed in every cell its bounding square touches,

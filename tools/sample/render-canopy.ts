@@ -53,7 +53,7 @@ const LEAF = [46, 78, 38];
 /** Sky colour: bluer at the zenith, whiter towards the horizon, a little brighter to one side. */
 function skyInto(out: Float64Array, theta: number, sinAz: number, cosAz: number): void {
   const t = Math.pow(theta / (Math.PI / 2), 1.5);
-  const glow = 1 + 0.035 * (0.77 * cosAz + 0.64 * sinAz);
+  const glow = 1 + 0.02 * (0.77 * cosAz + 0.64 * sinAz);
   for (let k = 0; k < 3; k++) out[k] = (SKY_ZENITH[k] + (SKY_HORIZON[k] - SKY_ZENITH[k]) * t) * glow;
 }
 
@@ -107,8 +107,7 @@ function renderRays(spec: CanopyPhotoSpec, data: Uint8Array, gap: Float32Array |
             nSky++;
           } else {
             // leaves seen face-on let through a little more light than leaves seen edge-on
-            let f = hit >= 0 ? layer.tint[hit] * (0.85 + 0.25 * Math.abs(layer.nx[hit] * ddx + layer.ny[hit] * ddy + layer.nz[hit] * ddz)) : 0.9;
-            if (hit < 0) f = 0.9;
+            const f = hit >= 0 ? layer.tint[hit] * (0.95 + 0.1 * Math.abs(layer.nx[hit] * ddx + layer.ny[hit] * ddy + layer.nz[hit] * ddz)) : 0.97;
             sr += LEAF[0] * f; sg += LEAF[1] * f; sb += LEAF[2] * f;
           }
         }
@@ -135,7 +134,7 @@ function renderFast(spec: CanopyPhotoSpec, data: Uint8Array, gap: Float32Array |
   for (let k = 0; k < nT; k++) thr[k] = normalQuantile(expectedGap(lai, ((k / (nT - 1)) * Math.PI) / 2));
   const sky = new Float64Array(3);
   const tints = new Float32Array(gw * gh);
-  for (let i = 0; i < tints.length; i++) tints[i] = 0.8 + 0.4 * rand();
+  for (let i = 0; i < tints.length; i++) tints[i] = 0.9 + 0.2 * rand();
   const x0 = Math.max(0, Math.floor(cx - R - 1)), x1 = Math.min(w - 1, Math.ceil(cx + R + 1));
   const y0 = Math.max(0, Math.floor(cy - R - 1)), y1 = Math.min(h - 1, Math.ceil(cy + R + 1));
   for (let y = y0; y <= y1; y++) {

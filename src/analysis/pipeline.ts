@@ -61,6 +61,8 @@ export type PipelineResult =
       /** global 256-level histogram of the selection pass, and its count */
       hist: Float64Array;
       histTotal: number;
+      /** the 180 fine zenith bins the whole-image inversion merged */
+      fineBins: FineBin[];
       mergedRings: RingInput[];
     };
 
@@ -180,6 +182,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz },
     hist: sel.hist,
     histTotal: sel.total,
+    fineBins: bins,
     mergedRings: merged,
   };
 }

@@ -74,14 +74,15 @@ export function hash01(a: number, b: number, seed: number): number {
 /**
  * A random canopy of square leaf blocks (side `block` pixels) whose gap probability at zenith
  * angle θ is the Poisson value exp(−G·L/cos θ) of a spherical canopy (G = 0.5) of leaf area L:
- * sky grey 215, foliage grey 45, each with ±8 levels of pixel noise.
+ * sky grey 215, foliage grey 45, each with ±noise levels of pixel noise (default 8; from about
+ * 40 on the two classes overlap, which gives soft classification real mixed pixels).
  */
-export function poissonCanopy(lai: number, block: number, seed = 1): Paint {
+export function poissonCanopy(lai: number, block: number, seed = 1, noise = 8): Paint {
   return (theta, _az, x, y) => {
     const c = Math.cos((theta * Math.PI) / 180);
     const P = c > 1e-6 ? Math.exp((-0.5 * lai) / c) : 0;
     const sky = hash01(Math.floor(x / block), Math.floor(y / block), seed) < P;
-    const noise = Math.floor(hash01(x, y, seed + 7) * 17) - 8;
-    return grey((sky ? 215 : 45) + noise);
+    const n = Math.floor(hash01(x, y, seed + 7) * (2 * noise + 1)) - noise;
+    return grey(Math.min(255, Math.max(0, (sky ? 215 : 45) + n)));
   };
 }

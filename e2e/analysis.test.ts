@@ -154,6 +154,24 @@ test.describe('analysis of the sample photo', () => {
     await expect(page.locator('#mLAI')).toHaveText(laiText);
   });
 
+  test('loading a photo again empties every result panel', async ({ page }) => {
+    await analyse(page);
+    await expect(page.locator('#matrix td[data-ring]').first()).toBeVisible();
+    await page.locator('#btnSample').click();
+    await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
+    for (const id of ['mLAI', 'mLAIe', 'mCI', 'mQual', 'mMLA', 'mK', 'mTD', 'mTDIR', 'mLAD']) {
+      await expect(page.locator('#' + id)).toHaveText('—');
+    }
+    await expect(page.locator('#mCILabel')).toHaveText('聚集指数 CI');
+    await expect(page.locator('#ciHint')).toHaveText('尚未分析：按 1.00（不做聚集校正）处理。');
+    await expect(page.locator('#qualBox')).toHaveText('');
+    await expect(page.locator('#warnBox')).toHaveText('');
+    for (const id of ['ringTable', 'secTable', 'matrix']) {
+      await expect(page.locator(`#${id} td, #${id} th`)).toHaveText(['—']);
+    }
+    await expect(page.locator('#sunInfo')).toContainText('太阳天顶角超出当前分析范围');
+  });
+
   test('screenshot of the analysed window', async ({ page }) => {
     await analyse(page);
     mkdirSync('/tmp/shots', { recursive: true });

@@ -30,7 +30,7 @@ export function updateResults(): void {
 export function renderResults(): void {
   if (!S.lastAnalysis || !S.fit) {
     clearResultsCard();
-    renderRingTable();
+    renderRingTable(true);
     renderMatrix();
     renderSectors();
     return;

@@ -5,11 +5,14 @@ import { S } from '../app/state';
 import { RING_HEAD, ringTableModel } from './ring-table';
 import { cell, emptyTable, headRow, tableIn } from './table-dom';
 
-/** Redraws `ringTable` from the rings held; a single "—" cell when there are none. */
-export function renderRingTable(): void {
+/**
+ * Redraws `ringTable` from the rings held; a single "—" cell when there are none or when
+ * `empty` is asked for (a new photo, whose rings of the previous one must not stay visible).
+ */
+export function renderRingTable(empty = false): void {
   const host = el('ringTable');
   if (!host) return;
-  if (S.rings.length === 0) {
+  if (empty || S.rings.length === 0) {
     emptyTable(host);
     return;
   }

@@ -1,0 +1,55 @@
+// Intake steps of a photo: scaling to the processing size, circle calibration, geometry cache.
+import type { BenchCase } from '../bench';
+import { CanopyCore } from '../../canopy-core/index';
+import { renderCanopyPhoto } from '../sample/render-canopy';
+import { downscaleRgba } from '../../src/intake/downscale';
+import { scaledSize } from '../../src/intake/proc-size';
+import { calibrateCircle } from '../../src/intake/calibrate';
+import { computeGeometry } from '../../src/intake/geometry';
+
+const SRC_W = 5184, SRC_H = 3456;
+const proc = scaledSize(SRC_W, SRC_H, 1600);
+
+interface Big { data: Uint8Array }
+let big: Big | null = null;
+function bigPhoto(): Big {
+  // a 5184×3456 camera frame (statistical canopy mode: the ray caster would dominate the setup)
+  big ??= renderCanopyPhoto({ w: SRC_W, h: SRC_H, cx: 2597, cy: 1722, R: 1690, lai: 2.2, seed: 3, mode: 'fast' });
+  return big;
+}
+
+const cases: BenchCase<any>[] = [
+  {
+    name: `intake: downscale ${SRC_W}×${SRC_H} → ${proc.w}×${proc.h} (box)`,
+    runs: 5,
+    setup: bigPhoto,
+    fn: (p: Big) => downscaleRgba(p.data, SRC_W, SRC_H, proc.w, proc.h),
+  },
+  {
+    name: `intake: calibrate circle at ${proc.w}×${proc.h}`,
+    setup: () => ({ data: downscaleRgba(bigPhoto().data, SRC_W, SRC_H, proc.w, proc.h), w: proc.w, h: proc.h }),
+    fn: (img: { data: Uint8ClampedArray; w: number; h: number }) => {
+      if (!calibrateCircle(img).ok) throw new Error('calibration failed');
+    },
+  },
+  {
+    name: `intake: geometry cache at ${proc.w}×${proc.h}`,
+    fn: () => computeGeometry(proc.w, proc.h, proc.w / 2, proc.h / 2, 0.49 * proc.h, 'equidistant', CanopyCore.thetaFromRadius),
+  },
+  {
+    name: 'intake: geometry cache at 1600×1200',
+    fn: () => computeGeometry(1600, 1200, 801.3, 598.7, 575, 'equidistant', CanopyCore.thetaFromRadius),
+  },
+  {
+    name: 'intake: geometry cache at 6000×4000',
+    runs: 5,
+    fn: () => computeGeometry(6000, 4000, 3001.3, 1998.7, 1960, 'equidistant', CanopyCore.thetaFromRadius),
+  },
+  {
+    name: 'intake: synthetic photo 6000×4000, fast mode',
+    runs: 3,
+    fn: () => renderCanopyPhoto({ w: 6000, h: 4000, cx: 3000, cy: 2000, R: 1960, lai: 2.2, seed: 1, mode: 'fast' }),
+  },
+];
+
+export default cases;

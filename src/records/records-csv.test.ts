@@ -85,6 +85,14 @@ describe('records CSV', () => {
     expect(text.split('\r\n')[1]).toContain(',"east side, ""shaded""",已上传,');
   });
 
+  it.each([
+    ['a line feed', 'a\nb', '"a\nb"'],
+    ['a lone carriage return', 'a\rb', '"a\rb"'],
+    ['plain text', 'plain 文本', 'plain 文本'],
+  ])('quotes a note with %s only when it must', (_w, note, field) => {
+    expect(buildRecordsCsv([{ note }], only()).split('\r\n')[1]).toBe(`,,,,,,${field},未上传,,`);
+  });
+
   it('writes the 3×4 matrix as 3 groups of 4 values in one quoted field', () => {
     const text = buildRecordsCsv([REC], only('matrix'));
     expect(text).toContain(',"60.0,,63.4,100.0;10.0,20.0,30.0,40.0;0.0,5.0,12.3,50.0",');

@@ -1,0 +1,153 @@
+// Command-line options of the batch analysis, parsed without touching files or the console.
+import { PROJ_MODELS } from '../canopy-core/projection';
+
+export interface CliOptions {
+  /** photo files and folders, as given */
+  paths: string[];
+  json: boolean;
+  /** file to write the table to, or null */
+  csv: string | null;
+  help: boolean;
+  proj: string;
+  thMin: number;
+  thMax: number;
+  rings: number;
+  sectors: number;
+  /** circle in processing-size pixels; null = found by calibration */
+  cx: number | null;
+  cy: number | null;
+  R: number | null;
+  /** processing limit, longest side in pixels; 0 = no scaling */
+  max: number;
+  /** local date "YYYY-MM-DD" and time "HH:MM" of the photos; empty = now */
+  date: string;
+  time: string;
+  tz: number;
+  lat: number;
+  lon: number;
+  north: number;
+}
+
+export type ParsedArgs = { ok: true; options: CliOptions } | { ok: false; error: string };
+
+/** The page's defaults: equidistant lens, 0–90°, 9 rings, 10 sectors, limit 1600, Kunming, UTC+8. */
+export const CLI_DEFAULTS: CliOptions = Object.freeze({
+  paths: [],
+  json: false,
+  csv: null,
+  help: false,
+  proj: 'equidistant',
+  thMin: 0,
+  thMax: 90,
+  rings: 9,
+  sectors: 10,
+  cx: null,
+  cy: null,
+  R: null,
+  max: 1600,
+  date: '',
+  time: '',
+  tz: 8,
+  lat: 25.04,
+  lon: 102.68,
+  north: 0,
+}) as CliOptions;
+
+type NumKey = 'thMin' | 'thMax' | 'rings' | 'sectors' | 'cx' | 'cy' | 'R' | 'max' | 'tz' | 'lat' | 'lon' | 'north';
+
+/** Numeric options: flag, field, and the check a value must pass. */
+const NUMERIC: Record<string, { key: NumKey; check: (v: number) => boolean; need: string }> = {
+  '--th-min': { key: 'thMin', check: (v) => v >= 0 && v < 90, need: '0 ≤ 值 < 90' },
+  '--th-max': { key: 'thMax', check: (v) => v > 0 && v <= 90, need: '0 < 值 ≤ 90' },
+  '--rings': { key: 'rings', check: (v) => Number.isInteger(v) && v >= 1 && v <= 10, need: '1–10 的整数' },
+  '--sectors': { key: 'sectors', check: (v) => Number.isInteger(v) && v >= 1 && v <= 10, need: '1–10 的整数' },
+  '--cx': { key: 'cx', check: Number.isFinite, need: '数值' },
+  '--cy': { key: 'cy', check: Number.isFinite, need: '数值' },
+  '--R': { key: 'R', check: (v) => v > 0, need: '正数' },
+  '--max': { key: 'max', check: (v) => Number.isInteger(v) && (v === 0 || v >= 800), need: '0 或不小于 800 的整数' },
+  '--tz': { key: 'tz', check: (v) => v >= -12 && v <= 14, need: '−12–14' },
+  '--lat': { key: 'lat', check: (v) => v >= -90 && v <= 90, need: '−90–90' },
+  '--lon': { key: 'lon', check: (v) => v >= -180 && v <= 180, need: '−180–180' },
+  '--north': { key: 'north', check: (v) => v >= -180 && v <= 180, need: '−180–180' },
+};
+
+/**
+ * Parses the arguments after the script name. Flags take their value as the next argument or
+ * after "=" (--rings=5). Anything not starting with "--" is a photo or folder; "--" ends the
+ * flags. Unknown flags, missing or malformed values are errors, never silently ignored.
+ */
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const o: CliOptions = { ...CLI_DEFAULTS, paths: [] };
+  let flagsDone = false;
+  for (let k = 0; k < argv.length; k++) {
+    const a = argv[k];
+    if (flagsDone || !a.startsWith('--')) {
+      o.paths.push(a);
+      continue;
+    }
+    if (a === '--') {
+      flagsDone = true;
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const flag = eq > 0 ? a.slice(0, eq) : a;
+    const inline = eq > 0 ? a.slice(eq + 1) : undefined;
+    if (flag === '--help' || flag === '--json') {
+      if (inline !== undefined) return { ok: false, error: `${flag} 不带参数值` };
+      if (flag === '--help') o.help = true;
+      else o.json = true;
+      continue;
+    }
+    let value = inline;
+    if (value === undefined) {
+      if (k + 1 >= argv.length) return { ok: false, error: `${flag} 缺少参数值` };
+      value = argv[++k];
+    }
+    if (flag === '--csv') {
+      if (value === '') return { ok: false, error: '--csv 需要文件名' };
+      o.csv = value;
+    } else if (flag === '--proj') {
+      if (!PROJ_MODELS.some((m) => m.id === value)) {
+        return { ok: false, error: `未知的投影模型「${value}」，可选：${PROJ_MODELS.map((m) => m.id).join('、')}` };
+      }
+      o.proj = value;
+    } else if (flag === '--date') {
+      if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(value)) return { ok: false, error: `--date 应为 年-月-日，收到「${value}」` };
+      o.date = value;
+    } else if (flag === '--time') {
+      if (!/^\d{1,2}:\d{2}$/.test(value)) return { ok: false, error: `--time 应为 时:分，收到「${value}」` };
+      o.time = value;
+    } else if (flag in NUMERIC) {
+      const spec = NUMERIC[flag];
+      const v = value.trim() === '' ? NaN : Number(value);
+      if (!spec.check(v)) return { ok: false, error: `${flag} 应为${spec.need}，收到「${value}」` };
+      o[spec.key] = v;
+    } else {
+      return { ok: false, error: `未知选项 ${flag}（--help 查看用法）` };
+    }
+  }
+  if (!(o.thMin < o.thMax)) return { ok: false, error: `天顶角范围 ${o.thMin}–${o.thMax}° 无效：起点须小于终点` };
+  if (!o.help && o.paths.length === 0) return { ok: false, error: '没有给出照片（--help 查看用法）' };
+  return { ok: true, options: o };
+}
+
+export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
+
+对每张 180° 鱼眼冠层照片做与页面默认设置相同的分析（自动阈值·分环自适应、亚像素软分类、
+邻域降噪），每张照片输出一行：LAI、LAIe、CI、MLA、K、散射透过率、数据质量。
+文件夹中的 .jpg/.jpeg/.png 文件按名称顺序分析（不进入子文件夹）。
+
+选项:
+  --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
+  --csv 文件          另外把结果表写入 CSV 文件（UTF-8）
+  --proj 模型         镜头投影: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant）
+  --th-min 度 / --th-max 度    天顶角范围（默认 0–90）
+  --rings N / --sectors N      天顶角分区与方位角分区，1–10（默认 9 与 10）
+  --cx 像素 --cy 像素 --R 像素  鱼眼圆（处理尺寸像素）；未给出的部分由自动标定得到
+  --max 像素          处理分辨率上限（长边，默认 1600；0 = 不缩放）
+  --date 年-月-日 --time 时:分   拍摄的当地日期与时间（默认当前时间）
+  --tz 时区 --lat 纬度 --lon 经度   默认 UTC+8、25.04°N、102.68°E
+  --north 度          北向偏移（默认 0）
+  --help              显示本说明
+
+有照片无法读取或分析时，其所在行给出原因，其余照片照常分析，退出码为 1。`;

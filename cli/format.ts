@@ -1,0 +1,87 @@
+// Text, JSON and CSV forms of the batch results.
+import type { PhotoFailure, PhotoResult } from './analyze-photo';
+
+export type Outcome = PhotoResult | PhotoFailure;
+
+/** A finite number with n decimals, anything else "—", as on the page. */
+export function fmt(v: number | null | undefined, n = 3): string {
+  return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(n) : '—';
+}
+
+/** One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality; or the reason it failed. */
+export function textLine(r: Outcome): string {
+  if (!r.ok) return `${r.file}  无法分析：${r.error}`;
+  return (
+    `${r.file}  LAI ${fmt(r.lai, 2)}  LAIe ${fmt(r.laiE, 2)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
+    `  MLA ${fmt(r.mla, 1)}°  K ${fmt(r.k, 2)}  散射透过率 ${fmt(r.tdiff, 3)}  质量 ${r.quality.level}`
+  );
+}
+
+/** JSON has no NaN: a number that is not finite becomes null. */
+function num(v: number | null): number | null {
+  return v !== null && Number.isFinite(v) ? v : null;
+}
+
+/** The JSON object of one photo. */
+export function jsonRecord(r: Outcome): Record<string, unknown> {
+  if (!r.ok) return { file: r.file, ok: false, error: r.error };
+  return {
+    file: r.file,
+    ok: true,
+    lai: num(r.lai),
+    laiE: num(r.laiE),
+    ci: num(r.ci),
+    ciEstimate: r.clump.fail === undefined ? { ci: num(r.clump.ci), sd: num(r.clump.sd), n: r.clump.n } : { fail: r.clump.fail },
+    mla: num(r.mla),
+    x: num(r.x),
+    k: num(r.k),
+    tdiff: num(r.tdiff),
+    tdir: num(r.tdir),
+    sunZenith: num(r.sun.pos.zenithDeg),
+    sunAzimuth: num(r.sun.pos.azimuthDeg),
+    quality: r.quality.level,
+    qualityReasons: r.quality.reasons,
+    threshold: r.threshold,
+    cx: r.cx,
+    cy: r.cy,
+    R: r.R,
+    circle: r.circle,
+    w: r.w,
+    h: r.h,
+    srcW: r.srcW,
+    srcH: r.srcH,
+    nPix: r.nPix,
+    gapFractions: r.rings.map((g) => num(g.P)),
+    rings: r.rings.map((g) => ({ th0: g.th0, th1: g.th1, P: num(g.P), n: g.tot })),
+    warnings: r.warnings,
+  };
+}
+
+/**
+ * A CSV cell: quoted when it holds a comma, quote or line break; a text that a spreadsheet
+ * would take for a formula (starting with =, +, -, @, tab or carriage return) gets a leading
+ * apostrophe, because photo names come from outside.
+ */
+export function csvCell(v: string): string {
+  const safe = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The table of all photos, UTF-8 with a byte-order mark; ring gap fractions P1…Pn as the last columns. */
+export function csvTable(rows: readonly Outcome[], nRings: number): string {
+  const head = ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'tdir', 'quality', 'cx', 'cy', 'R', 'error'];
+  for (let i = 1; i <= nRings; i++) head.push(`P${i}`);
+  const lines = [head.join(',')];
+  for (const r of rows) {
+    const cells: string[] = [csvCell(r.file)];
+    if (!r.ok) {
+      cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings).fill(''));
+    } else {
+      cells.push(fmt(r.lai, 3), fmt(r.laiE, 3), fmt(r.ci, 2), fmt(r.mla, 1), fmt(r.x, 3), fmt(r.k, 3), fmt(r.tdiff, 4), fmt(r.tdir, 4));
+      cells.push(csvCell(r.quality.level), fmt(r.cx, 1), fmt(r.cy, 1), fmt(r.R, 1), '');
+      for (let i = 0; i < nRings; i++) cells.push(fmt(r.rings[i]?.P, 4));
+    }
+    lines.push(cells.map((c) => (c === '—' ? '' : c)).join(','));
+  }
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+}

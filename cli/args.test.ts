@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { CLI_DEFAULTS, parseArgs } from './args';
+
+describe('command-line arguments', () => {
+  it('photos alone take the page defaults', () => {
+    const r = parseArgs(['a.jpg', 'photos/']);
+    expect(r).toEqual({ ok: true, options: { ...CLI_DEFAULTS, paths: ['a.jpg', 'photos/'] } });
+    expect(CLI_DEFAULTS).toMatchObject({ proj: 'equidistant', thMin: 0, thMax: 90, rings: 9, sectors: 10, max: 1600, cx: null, cy: null, R: null });
+  });
+
+  it('reads every option, with its value next or after "="', () => {
+    const r = parseArgs([
+      '--json', '--csv', 'out.csv', '--proj=equisolid', '--th-min', '10', '--th-max=60', '--rings', '5', '--sectors', '4',
+      '--cx', '800.5', '--cy', '600', '--R=570', '--max', '0', '--date', '2025-07-01', '--time', '9:05', '--tz', '-3',
+      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', 'x.png', '--', '--odd-name.jpg',
+    ]);
+    expect(r).toEqual({
+      ok: true,
+      options: {
+        paths: ['x.png', '--odd-name.jpg'], json: true, csv: 'out.csv', help: false, proj: 'equisolid', thMin: 10, thMax: 60, rings: 5,
+        sectors: 4, cx: 800.5, cy: 600, R: 570, max: 0, date: '2025-07-01', time: '9:05', tz: -3, lat: -33.9, lon: 18.4, north: -20,
+      },
+    });
+  });
+
+  it('--help needs no photo', () => {
+    expect(parseArgs(['--help'])).toMatchObject({ ok: true, options: { help: true, paths: [] } });
+  });
+
+  it.each([
+    [[], '没有给出照片'],
+    [['--rings', '12', 'a.jpg'], '--rings 应为1–10 的整数，收到「12」'],
+    [['--rings', '2.5', 'a.jpg'], '--rings 应为1–10 的整数'],
+    [['--sectors', '', 'a.jpg'], '--sectors 应为1–10 的整数'],
+    [['--max', '500', 'a.jpg'], '--max 应为0 或不小于 800 的整数'],
+    [['--R', '-4', 'a.jpg'], '--R 应为正数'],
+    [['--cx', 'abc', 'a.jpg'], '--cx 应为数值'],
+    [['--proj', 'fisheye', 'a.jpg'], '未知的投影模型「fisheye」'],
+    [['--th-min', '60', '--th-max', '30', 'a.jpg'], '天顶角范围 60–30° 无效'],
+    [['--date', '21.6.2026', 'a.jpg'], '--date 应为 年-月-日'],
+    [['--time', 'noon', 'a.jpg'], '--time 应为 时:分'],
+    [['a.jpg', '--lat'], '--lat 缺少参数值'],
+    [['--jsn', 'a.jpg'], '未知选项 --jsn'],
+    [['--json=yes', 'a.jpg'], '--json 不带参数值'],
+  ])('%j is refused: %s', (argv, text) => {
+    const r = parseArgs(argv);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toContain(text);
+  });
+});

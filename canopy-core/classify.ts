@@ -214,8 +214,10 @@ export function pureEndpoints(hIn: GreyHistogram, tot: number, t0: number, fallb
 export function majorityDenoise(maskIn: ArrayLike<number>, inclIn: ArrayLike<number>, w: number, h: number): DenoiseResult {
   const mask = listOr(maskIn);
   const incl = listOr(inclIn);
-  const W = w > 0 ? Math.floor(w) : 0;
-  const H = h > 0 ? Math.floor(h) : 0;
+  let W = w > 0 && w < Infinity ? Math.floor(w) : 0;
+  let H = h > 0 && h < Infinity ? Math.floor(h) : 0;
+  // A size no image can have (or no typed array can hold) leaves nothing to examine.
+  if (W === 0 || H === 0 || W * H > 2 ** 31) W = H = 0;
   const flip = new Uint8Array(W * H);
   let count = 0;
   for (let y = 0; y < H; y++) {

@@ -38,7 +38,9 @@ export function ladShape(theta: number, x: number): number {
  * Normaliser of the density for x: midpoint rule with 2000 intervals of ladShape over [0, π/2].
  * Memoised on x to 4 decimals. Example: ladNorm(1) = 1.000000.
  */
-export function ladNorm(x: number): number {
+export function ladNorm(xIn: number): number {
+  // Number(): a caller from plain script may pass anything; the key must still be made.
+  const x = Number(xIn);
   const key = x.toFixed(4);
   const hit = normCache.get(key);
   if (hit !== undefined) return hit;
@@ -76,6 +78,7 @@ export function meanLeafAngleDeg(x: number): number {
 
 /** The 120 inclination weights for x, rescaled to sum exactly 1; memoised on x to 3 decimals. */
 function inclinationWeights(x: number): Float64Array {
+  // x is already a number here: gFunction converts it.
   const key = x.toFixed(3);
   const hit = weightCache.get(key);
   if (hit) return hit;
@@ -97,7 +100,8 @@ function inclinationWeights(x: number): Float64Array {
  * for view zenith θv (radians) and ellipsoidal shape x. Quadrature 120 inclinations × 32 azimuths.
  * Example: gFunction(any θv, 1) ≈ 0.5 (spherical canopy). Memoised on (round(θv·10⁴), x to 3 decimals).
  */
-export function gFunction(thetaViewRad: number, x: number): number {
+export function gFunction(thetaViewRad: number, xIn: number): number {
+  const x = Number(xIn);
   const key = `${Math.round(thetaViewRad * 10000)}|${x.toFixed(3)}`;
   const hit = gCache.get(key);
   if (hit !== undefined) return hit;

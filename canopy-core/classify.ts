@@ -14,6 +14,7 @@ function sdOf(variance: number): number {
 /**
  * Luma grey value of an RGB pixel (ITU-R BT.601 weights 0.299, 0.587, 0.114), unrounded, 0–255.
  * Summed in thousandths so integer channels give the exact decimal result (255,255,255 → 255).
+ * Example: grayOf(0, 255, 0) = 149.685.
  */
 export function grayOf(r: number, g: number, b: number): number {
   return (299 * r + 587 * g + 114 * b) / 1000;
@@ -24,6 +25,7 @@ export function grayOf(r: number, g: number, b: number): number {
  * Grey ≤ t is class 0. Equal scores keep the lowest threshold. With no possible split
  * (empty histogram or a single populated level) ok is false and the fixed fallback
  * record is returned, which is not a statistic of the data.
+ * Example: 100 pixels at 50 and 100 at 200 → t 50, mu0 50, mu1 200, sig0 = sig1 = 0.5, w0 = w1 = 0.5.
  */
 export function otsuEx(histIn: GreyHistogram, total: number): OtsuResult {
   const hist = listOr(histIn);
@@ -113,6 +115,7 @@ export function classMeansAt(histIn: GreyHistogram, t: number, total: number): C
 /**
  * Fisher-type separability: mu1 − mu0 ≥ 4·√(sig0² + sig1²) (d′ ≥ 4).
  * A threshold failing it was cut through a histogram without a real second peak.
+ * Example: classSeparable(100, 10, 130, 10) is false (30 < 56.6).
  */
 export function classSeparable(mu0: number, sig0: number, mu1: number, sig1: number): boolean {
   return mu1 - mu0 >= 4 * Math.sqrt(sig0 * sig0 + sig1 * sig1);
@@ -122,6 +125,7 @@ export function classSeparable(mu0: number, sig0: number, mu1: number, sig1: num
  * Posterior probability of sky for grey g under a two-normal mixture (Kittler & Föglein 1984).
  * Returns undefined when soft classification must not be used: a spread below 0.5 or NaN,
  * classes that are not separable, or inputs that leave the log-odds undefined.
+ * Example: peaks 50 and 200 (spread 0.5, equal weights): g 125 → 0.5, g 50 → 0.
  */
 export function softGap(g: number, mu0: number, sig0: number, w0: number, mu1: number, sig1: number, w1: number): number | undefined {
   if (!(sig0 >= 0.5) || !(sig1 >= 0.5)) return undefined;
@@ -143,6 +147,7 @@ export function softGap(g: number, mu0: number, sig0: number, w0: number, mu1: n
  * dropping the transition levels within 0.45·(m1 − m0) of the centre, and re-splitting at the
  * middle of the recounted means. A class under 3 % of tot ends the rounds.
  * fallback supplies the starting endpoints (0 and 255 when absent).
+ * Example: half the pixels at 40, half at 200, t0 120 → e0 40, e1 200, tMid 120, w1sky 0.5.
  */
 export function pureEndpoints(hIn: GreyHistogram, tot: number, t0: number, fallback?: ClassStats | null): PureEndpoints {
   const h = listOr(hIn);
@@ -210,6 +215,7 @@ export function pureEndpoints(hIn: GreyHistogram, tot: number, t0: number, fallb
  * mask: 1 sky, 0 foliage; incl: non-zero where the pixel takes part; both row-major w × h.
  * A pixel with at least 6 included neighbours is flipped when none of them shares its class.
  * Only the input is read, so the result does not depend on the scan order.
+ * Example: one sky pixel amid 8 included foliage pixels → flip 2 there, count 1.
  */
 export function majorityDenoise(maskIn: ArrayLike<number>, inclIn: ArrayLike<number>, w: number, h: number): DenoiseResult {
   const mask = listOr(maskIn);
@@ -256,6 +262,7 @@ export function majorityDenoise(maskIn: ArrayLike<number>, inclIn: ArrayLike<num
 /**
  * Sky (1) or foliage (0) for one pixel: the blue-sky colour rule, then the green-leaf
  * colour rule (each when enabled), then the unrounded grey value against the threshold.
+ * Example: classifyPixel(90, 100, 200, 255, true, false) = 1 by the sky rule (grey 108.41).
  */
 export function classifyPixel(r: number, g: number, b: number, threshold: number, skyFilter: boolean, leafFilter: boolean): 0 | 1 {
   if (skyFilter && b - Math.max(r, g) > 12 && b > 110) return 1;

@@ -17,6 +17,7 @@ const L_SAT = 10;
  * Gap runs of a circular profile. The walk starts just after the first foliage element and
  * ends on it, so a gap wrapping across the end of the sequence is one run. Lengths in
  * elements, in the order met. A profile without foliage gives allGap with no lengths.
+ * Example: 1,1,0,1,0,0,1 → lengths [1, 3], gapSum 4.
  */
 export function gapLengths(profIn: ArrayLike<number>): GapRuns {
   const prof = listOr(profIn);
@@ -158,6 +159,7 @@ function candidatesOf(p: Prepared): CCCandidate[] {
  * (the infinite cut always competes and wins ties); then
  * Ω = (ln Fm0 / ln Fmr0)·(1 − Fmr0)/(1 − Fm0) (Leblanc et al. 2002), limited to [0.2, 1].
  * ok false: the profile is unusable (no gap, no foliage, fewer than 6 gaps, no valid cut).
+ * Example: alternating gap and foliage elements → ci 1, lamC −1 (nothing to remove), ok.
  */
 export function clumpCCProfile(prof: ArrayLike<number>): CCResult {
   const { Fm0, p } = prepare(prof);
@@ -184,6 +186,7 @@ function limitCI(x: number): number {
  * Clumping index by logarithmic averaging (Lang & Xiang 1986): Ω = ln P̄ / mean(ln P) over the
  * finite segment gap fractions; a closed segment (P = 0) counts as ln P = −lSat (default 10).
  * 1 for no segments or when either logarithm is not negative; else limited to [0.2, 1].
+ * Example: clumpLX([0.1, 0.9]) = 0.5757.
  */
 export function clumpLX(PkIn: ArrayLike<number>, opts?: LXOptions | null): number {
   const Pk = listOr(PkIn);
@@ -209,6 +212,7 @@ export function clumpLX(PkIn: ArrayLike<number>, opts?: LXOptions | null): numbe
  * Combined clumping index (Leblanc et al. 2005): Ω = n·ln P̄ / Σ (ln Pᵢ)/Ωᵢ, with Ωᵢ the CC index of
  * segment i; indices where P or Ω is not finite, or Ω ≤ 0, are left out; ln 0 counts as −10.
  * 1 when nothing is left or either logarithm sum is not negative; else limited to [0.2, 1].
+ * Example: clumpCLX([0.1, 0.9], [0.8, 0.9]) = 0.4628.
  */
 export function clumpCLX(PkIn: ArrayLike<number>, ciIn: ArrayLike<number>): number {
   const Pk = listOr(PkIn);

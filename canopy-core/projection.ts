@@ -15,6 +15,7 @@ export const PROJ_MODELS: readonly ProjModelInfo[] = Object.freeze([
  * Zenith angle in degrees (0–90) of normalised radius rad = r/R under a lens model.
  * rad is clamped to [0, 1]. equisolid r/R = √2·sin(θ/2), orthographic r/R = sin θ,
  * stereographic r/R = tan(θ/2), anything else r/R = θ/90°. Runs once per pixel: closed form only.
+ * Example: thetaFromRadius(0.5, 'stereographic') = 53.130°.
  */
 export function thetaFromRadius(rad: number, model: string): number {
   const r = rad < 0 ? 0 : rad > 1 ? 1 : rad;
@@ -29,7 +30,7 @@ export function thetaFromRadius(rad: number, model: string): number {
 
 /**
  * Normalised radius r/R (0–1) of zenith angle thDeg (degrees, clamped to [0, 90]) under a lens model;
- * the inverse of thetaFromRadius.
+ * the inverse of thetaFromRadius. Example: radiusFromTheta(45, 'equisolid') = 0.5412.
  */
 export function radiusFromTheta(thDeg: number, model: string): number {
   const th = thDeg < 0 ? 0 : thDeg > 90 ? 90 : thDeg;

@@ -64,11 +64,13 @@ export function ladDensity(theta: number, x: number): number {
  */
 export function meanLeafAngleDeg(x: number): number {
   const d = HALF_PI / N_FINE;
+  // ladDensity with the normaliser looked up once, not once per node (same values)
+  const norm = ladNorm(x);
   let sw = 0;
   let stw = 0;
   for (let i = 0; i < N_FINE; i++) {
     const th = (i + 0.5) * d;
-    const w = ladDensity(th, x) * d;
+    const w = (ladShape(th, x) / norm) * d;
     sw += w;
     stw += th * w;
   }
@@ -84,9 +86,10 @@ function inclinationWeights(x: number): Float64Array {
   if (hit) return hit;
   const d = HALF_PI / N_INCL;
   const w = new Float64Array(N_INCL);
+  const norm = ladNorm(x);
   let sum = 0;
   for (let i = 0; i < N_INCL; i++) {
-    w[i] = ladDensity((i + 0.5) * d, x) * d;
+    w[i] = (ladShape((i + 0.5) * d, x) / norm) * d;
     sum += w[i];
   }
   // The 2000-step normaliser is off by up to 0.5 % for extreme x; rescaling removes that bias.

@@ -118,10 +118,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (!/^\d{1,2}:\d{2}$/.test(value)) return { ok: false, error: `--time 应为 时:分，收到「${value}」` };
       o.time = value;
     } else if (flag in NUMERIC) {
-      const spec = NUMERIC[flag];
+      const shape = NUMERIC[flag];
       const v = value.trim() === '' ? NaN : Number(value);
-      if (!spec.check(v)) return { ok: false, error: `${flag} 应为${spec.need}，收到「${value}」` };
-      o[spec.key] = v;
+      if (!shape.check(v)) return { ok: false, error: `${flag} 应为${shape.need}，收到「${value}」` };
+      o[shape.key] = v;
     } else {
       return { ok: false, error: `未知选项 ${flag}（--help 查看用法）` };
     }

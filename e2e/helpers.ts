@@ -3,7 +3,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 
-export interface FisheyeSpec {
+export interface FisheyeShape {
   w: number;
   h: number;
   /** circle centre and radius in pixels */
@@ -16,8 +16,8 @@ export interface FisheyeSpec {
  * A PNG of a black frame around a bright sky disc crossed by dark foliage bands, enough for the
  * circle calibration (strong contrast at the rim) and for a two-class threshold.
  */
-export function fisheyePng(spec: FisheyeSpec): Buffer {
-  const { w, h, cx, cy, r } = spec;
+export function fisheyePng(shape: FisheyeShape): Buffer {
+  const { w, h, cx, cy, r } = shape;
   const png = new PNG({ width: w, height: h });
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -38,7 +38,7 @@ export function fisheyePng(spec: FisheyeSpec): Buffer {
   return PNG.sync.write(png);
 }
 
-export const SMALL_FISHEYE: FisheyeSpec = { w: 400, h: 300, cx: 201, cy: 149, r: 130 };
+export const SMALL_FISHEYE: FisheyeShape = { w: 400, h: 300, cx: 201, cy: 149, r: 130 };
 
 /** The start-up sample replaced by the given bytes, or refused with 404 when bytes is null. */
 export async function routeSample(page: Page, bytes: Buffer | null): Promise<void> {

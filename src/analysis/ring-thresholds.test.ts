@@ -3,11 +3,11 @@ import { CanopyCore as core } from '../../canopy-core/index';
 import { ringEndpoints, ringThresholds } from './ring-thresholds';
 
 /** Ring histograms: each ring n pixels, a share `sky` of them at level hi, the rest at lo (± spread levels, default 3). */
-function rings(spec: { n: number; lo: number; hi: number; sky: number; spread?: number }[]) {
-  const ringHist = new Int32Array(spec.length * 256);
-  const ringCount = new Float64Array(spec.length);
+function rings(shape: { n: number; lo: number; hi: number; sky: number; spread?: number }[]) {
+  const ringHist = new Int32Array(shape.length * 256);
+  const ringCount = new Float64Array(shape.length);
   const hist = new Float64Array(256);
-  spec.forEach((s, r) => {
+  shape.forEach((s, r) => {
     const nSky = Math.round(s.n * s.sky);
     for (let k = 0; k < s.n; k++) {
       const sp = s.spread ?? 3;

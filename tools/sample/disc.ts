@@ -1,6 +1,6 @@
 // Synthetic test photos: a uniform disc on a uniform surround, anti-aliased by area coverage.
 
-export interface DiscSpec {
+export interface DiscShape {
   w: number;
   h: number;
   cx: number;
@@ -20,15 +20,15 @@ export interface DiscSpec {
  * outside + (inside − outside)·coverage, coverage estimated on an ss × ss grid for pixels within
  * one pixel of the edge (exact 0 or 1 elsewhere). All three channels equal, alpha 255.
  */
-export function discRgba(spec: DiscSpec): { data: Uint8ClampedArray; w: number; h: number } {
-  const { w, h, cx, cy, R, outside, inside } = spec;
-  const ss = spec.ss ?? 32;
+export function discRgba(shape: DiscShape): { data: Uint8ClampedArray; w: number; h: number } {
+  const { w, h, cx, cy, R, outside, inside } = shape;
+  const ss = shape.ss ?? 32;
   const data = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const d = Math.hypot(x - cx, y - cy);
       let cov: number;
-      if (spec.edgeWidth && spec.edgeWidth > 0) cov = Math.min(1, Math.max(0, (R + spec.edgeWidth / 2 - d) / spec.edgeWidth));
+      if (shape.edgeWidth && shape.edgeWidth > 0) cov = Math.min(1, Math.max(0, (R + shape.edgeWidth / 2 - d) / shape.edgeWidth));
       else if (d < R - 0.75) cov = 1;
       else if (d > R + 0.75) cov = 0;
       else {

@@ -6,7 +6,7 @@
 // with mean 0.5·LAI/cos θ, and its gap probability is exp(−0.5·LAI/cos θ).
 import { mulberry32 } from './prng';
 
-export interface LeafLayerSpec {
+export interface LeafLayerShape {
   /** one-sided leaf area per unit ground area */
   lai: number;
   seed: number;
@@ -41,14 +41,14 @@ export interface LeafLayer {
 }
 
 /** Builds the leaf layer: leaves, and a periodic xy grid of cells each listing its leaves by height. */
-export function buildLeafLayer(spec: LeafLayerSpec): LeafLayer {
-  const bottom = spec.bottom ?? 1;
-  const depth = spec.depth ?? 4;
-  const a = spec.leafSize ?? 0.05;
-  const b = a * (spec.aspect ?? 0.55);
-  const P = spec.period ?? 12;
-  const rand = mulberry32(spec.seed);
-  const n = Math.max(0, Math.round((spec.lai * P * P) / (Math.PI * a * b)));
+export function buildLeafLayer(shape: LeafLayerShape): LeafLayer {
+  const bottom = shape.bottom ?? 1;
+  const depth = shape.depth ?? 4;
+  const a = shape.leafSize ?? 0.05;
+  const b = a * (shape.aspect ?? 0.55);
+  const P = shape.period ?? 12;
+  const rand = mulberry32(shape.seed);
+  const n = Math.max(0, Math.round((shape.lai * P * P) / (Math.PI * a * b)));
 
   const px = new Float64Array(n), py = new Float64Array(n), pz = new Float64Array(n);
   const nx = new Float64Array(n), ny = new Float64Array(n), nz = new Float64Array(n);

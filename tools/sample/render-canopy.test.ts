@@ -33,8 +33,8 @@ describe('synthetic canopy photo', () => {
   });
 
   it('is reproducible from its seed, dark outside the circle, and bright sky brighter than foliage', () => {
-    const spec = { w: 120, h: 90, cx: 60.3, cy: 44.8, R: 40, lai: LAI, seed: 5, withGap: true };
-    const a = renderCanopyPhoto(spec), b = renderCanopyPhoto(spec), other = renderCanopyPhoto({ ...spec, seed: 6 });
+    const shape = { w: 120, h: 90, cx: 60.3, cy: 44.8, R: 40, lai: LAI, seed: 5, withGap: true };
+    const a = renderCanopyPhoto(shape), b = renderCanopyPhoto(shape), other = renderCanopyPhoto({ ...shape, seed: 6 });
     expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
     expect(Buffer.from(a.data).equals(Buffer.from(other.data))).toBe(false);
     const grey = (i: number) => 0.299 * a.data[4 * i] + 0.587 * a.data[4 * i + 1] + 0.114 * a.data[4 * i + 2];

@@ -8,7 +8,7 @@ import { buildLeafLayer, NO_HIT } from './leaf-layer';
 import { mulberry32, gaussian } from './prng';
 import { normalQuantile } from './normal-quantile';
 
-export interface CanopyPhotoSpec {
+export interface CanopyPhotoShape {
   w: number;
   h: number;
   /** fisheye circle in pixels (pixel (x, y) is centred on whole-number coordinates) */
@@ -61,25 +61,25 @@ function skyInto(out: Float64Array, theta: number, sinAz: number, cosAz: number)
  * Renders a fisheye canopy photo. Returns RGBA bytes (alpha 255), dark outside the circle.
  * Example: renderCanopyPhoto({ w: 1600, h: 1200, cx: 800, cy: 600, R: 580, lai: 2.2, seed: 7 }).
  */
-export function renderCanopyPhoto(spec: CanopyPhotoSpec): CanopyPhoto {
-  const { w, h } = spec;
+export function renderCanopyPhoto(shape: CanopyPhotoShape): CanopyPhoto {
+  const { w, h } = shape;
   const data = new Uint8Array(w * h * 4);
   for (let i = 0; i < w * h; i++) {
     data[4 * i] = SURROUND[0]; data[4 * i + 1] = SURROUND[1]; data[4 * i + 2] = SURROUND[2]; data[4 * i + 3] = 255;
   }
-  const gap = spec.withGap ? new Float32Array(w * h).fill(NaN) : undefined;
-  if (spec.mode === 'fast') renderFast(spec, data, gap);
-  else renderRays(spec, data, gap);
+  const gap = shape.withGap ? new Float32Array(w * h).fill(NaN) : undefined;
+  if (shape.mode === 'fast') renderFast(shape, data, gap);
+  else renderRays(shape, data, gap);
   return { data, w, h, gap };
 }
 
-function renderRays(spec: CanopyPhotoSpec, data: Uint8Array, gap: Float32Array | undefined): void {
-  const { w, h, cx, cy, R } = spec;
-  const layer = buildLeafLayer({ lai: spec.lai, seed: spec.seed, leafSize: spec.leafSize });
+function renderRays(shape: CanopyPhotoShape, data: Uint8Array, gap: Float32Array | undefined): void {
+  const { w, h, cx, cy, R } = shape;
+  const layer = buildLeafLayer({ lai: shape.lai, seed: shape.seed, leafSize: shape.leafSize });
   // camera somewhere inside the tile, chosen by the seed
-  const r0 = mulberry32(spec.seed ^ 0x5bd1e995);
+  const r0 = mulberry32(shape.seed ^ 0x5bd1e995);
   const ox = r0() * 12, oy = r0() * 12;
-  const ssIn = Math.max(1, Math.round(spec.ss ?? 2));
+  const ssIn = Math.max(1, Math.round(shape.ss ?? 2));
   const sky = new Float64Array(3);
   const x0 = Math.max(0, Math.floor(cx - R - 1)), x1 = Math.min(w - 1, Math.ceil(cx + R + 1));
   const y0 = Math.max(0, Math.floor(cy - R - 1)), y1 = Math.min(h - 1, Math.ceil(cy + R + 1));
@@ -121,10 +121,10 @@ function renderRays(spec: CanopyPhotoSpec, data: Uint8Array, gap: Float32Array |
   }
 }
 
-function renderFast(spec: CanopyPhotoSpec, data: Uint8Array, gap: Float32Array | undefined): void {
-  const { w, h, cx, cy, R, lai } = spec;
-  const rand = mulberry32(spec.seed);
-  const g = Math.max(2, spec.grainPx ?? R / 100);
+function renderFast(shape: CanopyPhotoShape, data: Uint8Array, gap: Float32Array | undefined): void {
+  const { w, h, cx, cy, R, lai } = shape;
+  const rand = mulberry32(shape.seed);
+  const g = Math.max(2, shape.grainPx ?? R / 100);
   const gw = Math.ceil(w / g) + 2, gh = Math.ceil(h / g) + 2;
   const field = new Float32Array(gw * gh);
   for (let i = 0; i < field.length; i++) field[i] = gaussian(rand);

@@ -5,6 +5,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { collectDialogs } from './helpers';
 import { hostCalls, installDesktopFake } from './fixtures/fake-hosts';
+import { parseCsv } from '../test/parse-csv';
 
 const XSS = '<img src=x onerror=alert(1)>';
 
@@ -19,27 +20,6 @@ async function stored(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') ?? '[]'));
 }
 
-/** Splits CSV text into rows of fields, honouring quotes (independent of the page's writer). */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let f = '';
-  let q = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (q) {
-      if (c === '"' && text[i + 1] === '"') (f += '"'), i++;
-      else if (c === '"') q = false;
-      else f += c;
-    } else if (c === '"') q = true;
-    else if (c === ',') row.push(f), (f = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(f), rows.push(row), (row = []), (f = ''), i++;
-    else f += c;
-  }
-  row.push(f);
-  rows.push(row);
-  return rows;
-}
 
 async function downloadedCsv(d: Download): Promise<{ bom: number[]; rows: string[][] }> {
   const bytes = await readFile((await d.path())!);

@@ -2,7 +2,6 @@
 // zones and the run's parameters. The page wrapper reads the controls, calls this and writes S.
 import type { CoreApi } from '../../canopy-core/index';
 import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
-import type { MaskZone } from '../app/state';
 import { accumulate, FINE_BINS } from './accumulate';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
@@ -12,22 +11,11 @@ import { normalizeCounts, type AnalysisParams } from './params';
 import { azimuthSpan } from './region';
 import { ringEndpoints, ringThresholds } from './ring-thresholds';
 import { sectorRecords } from './sector-fits';
-import { selectPixels } from './selection';
+import { selectPixels, type SelectionInput } from './selection';
 import { skyShareTable } from './sky-share';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from './types';
 
-export interface PipelineInput {
-  /** RGBA, 4 bytes per pixel, row-major */
-  data: Uint8ClampedArray | Uint8Array;
-  w: number;
-  h: number;
-  theta: Float32Array;
-  azim: Float32Array;
-  inCircle: Uint8Array;
-  masks: readonly MaskZone[];
-  cx: number;
-  cy: number;
-  R: number;
+export interface PipelineInput extends SelectionInput {
   projModel: string;
   params: AnalysisParams;
 }

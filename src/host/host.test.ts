@@ -3,6 +3,7 @@ import { base64Bytes, base64Utf8 } from './base64-utf8';
 import { bridgeCall, bridgeCallSync } from './call';
 import { androidBridge, desktopCollect, hasOp, hostKind, hostOp, injectedVersion } from './detect';
 import { androidSaveText } from './android-save';
+import { FALLBACK_VERSION, hostVersion } from './version';
 import type { HostScope } from './bridges';
 
 describe('Base64 for the Android file saver', () => {
@@ -57,5 +58,21 @@ describe('host detection', () => {
     expect(calls).toEqual([['r.csv', Buffer.from('\uFEFFa,b').toString('base64')]]);
     expect(androidSaveText('r.csv', 'x', { AndroidBridge: {} }).ok).toBe(false);
     expect(androidSaveText('r.csv', 'x', { AndroidBridge: { saveFile: () => { throw new Error('full'); } } })).toEqual({ ok: false, error: 'full' });
+  });
+});
+
+describe('version order', () => {
+  const never = () => new Promise<string>(() => {});
+  it.each([
+    ['the desktop updater first', { canopyUpdate: { getVersion: () => Promise.resolve('2.3.1') }, AndroidBridge: { versionName: () => '9.9' }, __APP_VERSION__: '7.0' }, '2.3.1'],
+    ['Android when the updater rejects', { canopyUpdate: { getVersion: () => Promise.reject(new Error('x')) }, AndroidBridge: { versionName: () => '9.9' } }, '9.9'],
+    ['Android when the updater never answers', { canopyUpdate: { getVersion: never }, AndroidBridge: { versionName: () => '9.9' } }, '9.9'],
+    ['the injected text when Android throws', { AndroidBridge: { versionName: () => { throw new Error('gone'); } }, __APP_VERSION__: '7.0' }, '7.0'],
+    ['the injected text when the updater gives no text', { canopyUpdate: { getVersion: () => Promise.resolve('') }, __APP_VERSION__: '7.0' }, '7.0'],
+    ['an unfilled placeholder as it is', { __APP_VERSION__: '__APP_VERSION__' }, '__APP_VERSION__'],
+    ['1.0 without any source', {}, FALLBACK_VERSION],
+    ['1.0 when the injected value is not text', { __APP_VERSION__: 3 }, FALLBACK_VERSION],
+  ] as [string, HostScope, string][])('takes %s', async (_what, scope, expected) => {
+    expect(await hostVersion(scope, 5)).toBe(expected);
   });
 });

@@ -133,3 +133,23 @@ test('a plain browser prints through the page', async ({ page }) => {
   await page.locator('#btnPrint').click();
   expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
 });
+
+test('the print layout keeps the header and the image area and leaves the controls out', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
+  const visibleOnPaper = () =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        ['hdr', 'canvasWrap', 'toolbar', 'zoomBar', 'histRow', 'panel', 'updCard'].map((id) => {
+          const e = document.getElementById(id)!;
+          return [id, e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'];
+        }),
+      ),
+    );
+  const onScreen = await visibleOnPaper();
+  expect(onScreen).toMatchObject({ hdr: true, canvasWrap: true, toolbar: true, panel: true });
+  await page.emulateMedia({ media: 'print' });
+  expect(await visibleOnPaper()).toEqual({
+    hdr: true, canvasWrap: true, toolbar: false, zoomBar: false, histRow: false, panel: false, updCard: false,
+  });
+});

@@ -105,6 +105,39 @@ test.describe('window layout', () => {
     await page.screenshot({ path: `${SHOTS}/sample-1400.png` });
   });
 
+  test('a wide but short window scrolls rather than cutting off the histogram row', async ({ page }) => {
+    await open(page, 1200, 480);
+    const last = page.locator('#leafFilter');
+    const bottom = async () => {
+      const b = await last.boundingBox();
+      return b ? b.y + b.height : Infinity;
+    };
+    expect(await bottom()).toBeGreaterThan(480);
+    // as a user would: the wheel over the histogram row (a script could scroll even a clipped page;
+    // the image area is avoided, its wheel belongs to zooming)
+    const head = (await page.locator('#histRow .hist-title').boundingBox())!;
+    await page.mouse.move(head.x + head.width / 2, head.y + head.height / 2);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(bottom).toBeLessThanOrEqual(480);
+  });
+
+  for (const width of [1400, 1000, 700]) {
+    test(`${width} wide: the export and print buttons stand at the right end of the toolbar`, async ({ page }) => {
+      await open(page, width, 900);
+      const pos = await page.evaluate(() => {
+        const tb = document.getElementById('toolbar')!;
+        const pad = parseFloat(getComputedStyle(tb).paddingRight) + parseFloat(getComputedStyle(tb).borderRightWidth);
+        const right = tb.getBoundingClientRect().right - pad;
+        const csv = document.getElementById('btnCSV')!.getBoundingClientRect();
+        const print = document.getElementById('btnPrint')!.getBoundingClientRect();
+        return { right, csvRight: csv.right, printLeft: print.left, printRight: print.right, sameRow: Math.abs(csv.top - print.top) < 1 };
+      });
+      expect(Math.abs(pos.printRight - pos.right)).toBeLessThan(1.5);
+      expect(pos.sameRow).toBe(true);
+      expect(pos.csvRight).toBeLessThanOrEqual(pos.printLeft);
+    });
+  }
+
   test('print hides the toolbar, histogram row and panel', async ({ page }) => {
     await open(page, 1400, 900);
     await page.emulateMedia({ media: 'print' });

@@ -235,3 +235,84 @@ test.describe('processing resolution', () => {
     await expect(page.locator('#procRes')).toHaveValue('1600');
   });
 });
+
+/** A uniform grey PNG: no circle to find. */
+function greyPng(w: number, h: number, v: number): Buffer {
+  const png = new PNG({ width: w, height: h });
+  for (let i = 0; i < w * h; i++) {
+    png.data[i * 4] = png.data[i * 4 + 1] = png.data[i * 4 + 2] = v;
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+test.describe('circle calibration from the page', () => {
+  test('a photo without a circle loads quietly with the first guess; the button then says why it cannot fit', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await routeSample(page, greyPng(400, 300, 128));
+    await page.goto('/');
+    await waitForLoad(page);
+    let s = await stateSummary(page);
+    // first guess: centre of the photo, 0.98 × half the shorter side
+    expect([s.cx, s.cy, s.R]).toEqual([200, 150, 147]);
+    expect(s.nPix).toBeGreaterThan(0);
+    await settle(page);
+    expect(dialogs).toEqual([]);
+
+    await page.locator('#btnAutoC').click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toBe('未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。');
+    s = await stateSummary(page);
+    expect([s.cx, s.cy, s.R]).toEqual([200, 150, 147]);
+    await expect(page.locator('#rV')).toHaveText('147px');
+  });
+});
+
+test.describe('unattended loading through the completion slot', () => {
+  /** Puts a pair of recording callbacks into the slot; their calls land in window.__waitLog. */
+  const armWait = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __waitLog: string[]; __flags: { _loadWait: unknown } };
+      w.__waitLog = [];
+      w.__flags._loadWait = {
+        ok: () => w.__waitLog.push('ok'),
+        fail: (e: Error) => w.__waitLog.push('fail:' + e.message),
+      };
+    });
+  const waitLog = (page: Page) => page.evaluate(() => (window as unknown as { __waitLog: string[] }).__waitLog);
+  const slotEmpty = (page: Page) => page.evaluate(() => (window as unknown as { __flags: { _loadWait: unknown } }).__flags._loadWait === null);
+
+  test('a successful load empties the slot and calls success once', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await openEmpty(page);
+    await armWait(page);
+    await dropFile(page, '#canvasWrap', { name: 'frame.png', type: 'image/png', base64: PNG_SMALL.toString('base64') });
+    await waitForLoad(page);
+    await expect.poll(() => waitLog(page)).toEqual(['ok']);
+    expect(await slotEmpty(page)).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('an undecodable photo answers the failure callback instead of a message box', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await openEmpty(page);
+    await armWait(page);
+    await dropFile(page, '#canvasWrap', { name: 'broken.jpg', type: 'image/jpeg', base64: btoa('not a jpeg') });
+    await expect.poll(() => waitLog(page)).toEqual(['fail:图片无法解码：broken.jpg']);
+    expect(await slotEmpty(page)).toBe(true);
+    expect(await badge(page)).toEqual({ text: '导入失败', kind: 'error' });
+    await settle(page);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test('on the Android host the processing resolution never offers "no scaling"', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { AndroidBridge: object }).AndroidBridge = {};
+    localStorage.setItem('sx_proc_max', '0');
+  });
+  await openEmpty(page);
+  const values = await page.locator('#procRes option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+  expect(values).toEqual(['1600', '2400']);
+  await expect(page.locator('#procRes')).toHaveValue('1600');
+});

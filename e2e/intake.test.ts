@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { discRgba } from '../tools/sample/disc';
 import { badge, collectDialogs, fisheyePng, routeSample, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
 
 const PNG_SMALL = fisheyePng(SMALL_FISHEYE);
@@ -265,6 +266,25 @@ test.describe('circle calibration from the page', () => {
     s = await stateSummary(page);
     expect([s.cx, s.cy, s.R]).toEqual([200, 150, 147]);
     await expect(page.locator('#rV')).toHaveText('147px');
+  });
+
+  test('a soft rim: the caution appears in red in the records message line only when asked by the button', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    const img = discRgba({ w: 400, h: 300, cx: 200, cy: 150, R: 120, outside: 20, inside: 220, edgeWidth: 16 });
+    const png = new PNG({ width: img.w, height: img.h });
+    png.data.set(img.data);
+    await routeSample(page, PNG.sync.write(png));
+    await page.goto('/');
+    await waitForLoad(page);
+    const note = await page.evaluate(() => (window as unknown as { __S: { _calibNote?: string | null } }).__S._calibNote);
+    expect(note).toMatch(/^圆边界不够清晰（两种定位法相差 \d+\.\dpx），半径按保守值给出，建议手动核对$/);
+    // the silent calibration of loading shows nothing
+    await expect(page.locator('#recMsg')).toHaveText('');
+
+    await page.locator('#btnAutoC').click();
+    await expect(page.locator('#recMsg')).toHaveText(note!);
+    expect(await page.locator('#recMsg').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(198, 40, 40)');
+    expect(dialogs).toEqual([]);
   });
 });
 

@@ -134,7 +134,9 @@ function instructionsOf(args: string[]): number {
     const r = spawnSync(
       'valgrind',
       ['--tool=cachegrind', '--cache-sim=no', '--smc-check=all-non-file', `--cachegrind-out-file=${out}`,
-        process.execPath, ...process.execArgv, self, ...args],
+        // one thread for V8: no concurrent compilation or marking, whose timing under valgrind
+        // would otherwise decide which runs pay for optimising and collecting
+        process.execPath, '--single-threaded', ...process.execArgv, self, ...args],
       { encoding: 'utf8', maxBuffer: 1 << 26 },
     );
     if (r.error) throw new Error(`valgrind could not be started (${r.error.message}); install it (apt-get install valgrind)`);

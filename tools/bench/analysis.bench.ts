@@ -2,17 +2,34 @@
 // the geometry cache exists (the geometry is built once in setup and not timed).
 import { CanopyCore } from '../../canopy-core/index';
 import { runPipeline } from '../../src/analysis/pipeline';
-import { inputOf, poissonCanopy, synthPhoto } from '../../src/analysis/testing/photo';
+import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/analysis/testing/photo';
 import type { BenchCase } from '../bench';
 
-function photoCase(w: number, h: number, runs: number): BenchCase<ReturnType<typeof inputOf>> {
+const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+/**
+ * The generated canopy in colour: bluish sky, greenish leaves. A grey photo (r = g = b) would
+ * make every weighted grey sum a whole multiple of 1000, and the JIT would then specialise the
+ * selection pass for exact integer division, which no camera photo ever takes.
+ */
+function tinted(paint: Paint): Paint {
+  return (theta, az, x, y) => {
+    const v = paint(theta, az, x, y) & 255;
+    return v > 128
+      ? (clamp(v - 23) << 16) | (clamp(v - 6) << 8) | clamp(v + 21)
+      : (clamp(v - 9) << 16) | (clamp(v + 11) << 8) | clamp(v - 14);
+  };
+}
+
+function photoCase(w: number, h: number, runs: number, warmup: number): BenchCase<ReturnType<typeof inputOf>> {
   return {
     name: `analysis pipeline ${w}×${h}, defaults`,
     runs,
+    warmup,
     setup: () => {
       // leaf blocks scale with the photo so both sizes show the same canopy
       const block = Math.max(2, Math.round(w / 400));
-      return inputOf(synthPhoto(w, h, w / 2, h / 2, (Math.min(w, h) / 2) * 0.98, poissonCanopy(2, block)));
+      return inputOf(synthPhoto(w, h, w / 2, h / 2, (Math.min(w, h) / 2) * 0.98, tinted(poissonCanopy(2, block))));
     },
     fn: (input) => {
       const r = runPipeline(CanopyCore, input);
@@ -21,5 +38,7 @@ function photoCase(w: number, h: number, runs: number): BenchCase<ReturnType<typ
   };
 }
 
-const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15), photoCase(6000, 4000, 5)];
+// The passes reach their final optimised code after about five runs at the smaller size; the
+// larger photo runs long enough for that within its first run or two.
+const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), photoCase(6000, 4000, 5, 2)];
 export default cases;

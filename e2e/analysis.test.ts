@@ -144,11 +144,14 @@ test.describe('analysis of the sample photo', () => {
     const laiText = await tile(page, 'mLAI');
     await page.locator('#azStart').fill('90');
     await page.locator('#azEnd').fill('90');
-    const dialog = page.waitForEvent('dialog');
+    // accept each box from the listener itself: a box left open blocks the page's timers
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
     await page.locator('#btnAnalyze').click();
-    const d = await dialog;
-    expect(d.message()).toBe('当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。');
-    await d.accept();
+    await expect.poll(() => messages).toEqual(['当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。']);
     await expect(page.locator('#anaState')).toHaveText('分析未完成');
     expect((await stateOf(page)).ringThVer).toBe(before.ringThVer);
     await expect(page.locator('#mLAI')).toHaveText(laiText);

@@ -22,6 +22,9 @@ const AZ_COS = (() => {
 const normCache = new Map<string, number>();
 const weightCache = new Map<string, Float64Array>();
 const gCache = new Map<string, number>();
+/** x of the previous gFunction call and its key part, x to 3 decimals */
+let lastX = NaN;
+let lastXKey = 'NaN';
 
 /**
  * Unnormalised ellipsoidal leaf-inclination density, sin θ / (cos²θ + x²·sin²θ)² (Campbell 1986).
@@ -105,7 +108,15 @@ function inclinationWeights(x: number): Float64Array {
  */
 export function gFunction(thetaViewRad: number, xIn: number): number {
   const x = Number(xIn);
-  const key = `${Math.round(thetaViewRad * 10000)}|${x.toFixed(3)}`;
+  // The inversion asks for every ring angle at one x before it moves to the next x, so the
+  // formatted x is kept for the x of the previous call (toFixed costs more than the lookup).
+  // NaN never equals itself and is formatted afresh, which gives the same "NaN"; −0 and 0
+  // compare equal and format alike.
+  if (x !== lastX) {
+    lastX = x;
+    lastXKey = x.toFixed(3);
+  }
+  const key = `${Math.round(thetaViewRad * 10000)}|${lastXKey}`;
   const hit = gCache.get(key);
   if (hit !== undefined) return hit;
   const w = inclinationWeights(x);

@@ -6,7 +6,7 @@
 // the forced pixels out of the selection's histograms; the sums are formed afterwards from
 // the histograms, a few hundred thousand multiply-adds whatever the photo size.
 import { FINE_BINS } from './fine-bins';
-import type { Selection } from './selection';
+import { TAG_CELL_SHIFT, TAG_KEY_SHIFT, type Selection } from './selection';
 
 export { FINE_BINS } from './fine-bins';
 
@@ -21,7 +21,7 @@ export interface CellSums {
 /** What the accumulation needs of the selection pass. */
 export type AccumulateInput = Pick<
   Selection,
-  'box' | 'chords' | 'incl' | 'grey' | 'cellOf' | 'fineOf' | 'cellRing' | 'cellHist' | 'fineHist' | 'fineKeyRing'
+  'box' | 'chords' | 'tag' | 'cellRing' | 'cellHist' | 'fineHist' | 'fineKeyRing'
 >;
 
 /**
@@ -39,7 +39,7 @@ export function accumulate(
   nZen: number,
   nAz: number,
 ): CellSums {
-  const { box, chords, incl, grey, cellOf, fineOf, cellRing, fineKeyRing } = sel;
+  const { box, chords, tag, cellRing, fineKeyRing } = sel;
   const nCells = nZen * nAz;
   // Histograms of the pixels the share table decides: the selection's, less the forced pixels.
   const cellHist = sel.cellHist.slice();
@@ -49,21 +49,26 @@ export function accumulate(
   const fineForcedSky = new Float64Array(FINE_BINS);
   const fineForced = new Float64Array(FINE_BINS);
   if (verdict !== null || flip !== null) {
+    // module constants as locals: the hot loop would otherwise read them through their bindings
+    const cellShift = TAG_CELL_SHIFT;
+    const keyShift = TAG_KEY_SHIFT;
     for (let y = box.y0; y <= box.y1; y++) {
       const x0 = chords[2 * (y - box.y0)];
       const x1 = chords[2 * (y - box.y0) + 1];
       let i = y * w + x0;
       for (let x = x0; x <= x1; x++, i++) {
-        if (incl[i] === 0) continue;
+        // verdicts and flips are 0 outside the sky region, so they alone pick the pixels
         const v = verdict === null ? 0 : verdict[i];
         const fl = flip === null ? 0 : flip[i];
         if (v === 0 && fl === 0) continue;
         const sky = v === 1 || fl === 1 ? 1 : 0;
-        const c = cellOf[i];
-        const b = fineOf[i];
-        const g = grey[i];
+        const t = tag[i];
+        const c = (t >>> cellShift) - 1;
+        const key = (t >>> keyShift) & 511;
+        const b = key >> 1;
+        const g = t & 255;
         cellHist[(c << 8) + g]--;
-        fineHist[((((b << 1) | (cellRing[c] & 1)) << 8) + g)]--;
+        fineHist[(key << 8) + g]--;
         cellForced[c] += 1;
         cellForcedSky[c] += sky;
         fineForced[b] += 1;

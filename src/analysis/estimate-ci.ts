@@ -5,8 +5,8 @@ import type { ClumpEstimate } from './types';
 export interface CIMasks {
   /** hard sky mask of the analysis, 1 = sky, before isolated-pixel removal */
   gapMask: Uint8Array;
-  /** inclusion mask of the analysis, 1 = pixel of the sky region */
-  included: Uint8Array;
+  /** inclusion mask of the analysis, non-zero = pixel of the sky region (the selection's tags do) */
+  included: Uint8Array | Uint32Array;
   w: number;
   h: number;
   cx: number;

@@ -1,6 +1,7 @@
 // Second pass: the hard sky mask of the sky region, with the colour rules tried first.
 import { SKY_UNIT } from './denoise-box';
 import type { ScanBox } from './region';
+import { TAG_CELL_SHIFT } from './selection';
 
 export interface HardClassInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -8,10 +9,9 @@ export interface HardClassInput {
   box: ScanBox;
   /** per row of the box, the columns to scan (rowChords) */
   chords: Int32Array;
-  incl: Uint8Array;
-  grey: Uint8Array;
-  /** ring × sector cell of each included pixel and the ring of each cell */
-  cellOf: Uint8Array;
+  /** per pixel tags of the selection pass (0 = not in the sky region) */
+  tag: Uint32Array;
+  /** ring of each cell */
   cellRing: Uint8Array;
 }
 
@@ -28,20 +28,25 @@ export function hardClassify(
   skyFilter: boolean,
   leafFilter: boolean,
 ): { hard: Uint8Array; verdict: Uint8Array | null; code: Uint8Array } {
-  const { data, w, box, chords, incl, grey, cellOf, cellRing } = inp;
-  // threshold by cell, so the pixel's cell alone picks it
-  const th = new Float64Array(cellRing.length);
-  for (let c = 0; c < th.length; c++) th[c] = ringTh[cellRing[c]];
-  const hard = new Uint8Array(incl.length);
-  const code = new Uint8Array(incl.length);
+  const { data, w, box, chords, tag, cellRing } = inp;
+  // threshold by cell + 1, the field of the tag, so the tag alone picks it
+  const th = new Float64Array(cellRing.length + 1);
+  for (let c = 0; c < cellRing.length; c++) th[c + 1] = ringTh[cellRing[c]];
+  const n = tag.length;
+  const hard = new Uint8Array(n);
+  const code = new Uint8Array(n);
   const colour = skyFilter || leafFilter;
-  const verdict = colour ? new Uint8Array(incl.length) : null;
+  const verdict = colour ? new Uint8Array(n) : null;
+  // module constants as locals: the hot loop would otherwise read them through their bindings
+  const skyCode = 1 + SKY_UNIT;
+  const cellShift = TAG_CELL_SHIFT;
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
     let i = y * w + x0;
     for (let x = x0; x <= x1; x++, i++) {
-      if (incl[i] === 0) continue;
+      const t = tag[i];
+      if (t === 0) continue;
       if (verdict !== null) {
         const p = i << 2;
         const R = data[p];
@@ -49,7 +54,7 @@ export function hardClassify(
         const B = data[p + 2];
         if (skyFilter && B - (R > G ? R : G) > 12 && B > 110) {
           hard[i] = 1;
-          code[i] = 1 + SKY_UNIT;
+          code[i] = skyCode;
           verdict[i] = 1;
           continue;
         }
@@ -59,9 +64,10 @@ export function hardClassify(
           continue;
         }
       }
-      if (grey[i] > th[cellOf[i]]) {
+      // grey (the low byte of the tag) above the threshold of the pixel's cell
+      if ((t & 255) > th[t >>> cellShift]) {
         hard[i] = 1;
-        code[i] = 1 + SKY_UNIT;
+        code[i] = skyCode;
       } else code[i] = 1;
     }
   }

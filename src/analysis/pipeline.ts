@@ -90,8 +90,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
   const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount) : null;
 
-  const { box, chords, incl, grey, cellOf, cellRing } = sel;
-  const hc = hardClassify({ data: input.data, w, box, chords, incl, grey, cellOf, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
+  const { box, chords, tag, cellRing } = sel;
+  const hc = hardClassify({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
   // The same flips as the core's majorityDenoise, computed over the circle's box only.
   const den = p.denoiseCls ? denoiseInBox(hc.code, w, box, chords) : null;
 
@@ -136,7 +136,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: incl, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
+    { gapMask: hc.hard, included: tag, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
     thMin,
     thMax,
   );

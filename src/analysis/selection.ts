@@ -17,18 +17,24 @@ export interface SelectionInput {
   R: number;
 }
 
+/**
+ * Packed description of one pixel of the sky region (0 for every other pixel): grey level in
+ * bits 0–7, fine-histogram key (fine bin · 2 + ring parity) in bits 8–16 and cell + 1 in bits
+ * 17–23, so that the later passes read one word instead of four separate bytes. nZen and nAz are
+ * at most 10 and there are 180 fine bins, so every field fits and the word is never 0 for a pixel
+ * of the region.
+ */
+export const TAG_KEY_SHIFT = 8;
+export const TAG_CELL_SHIFT = 17;
+
 export interface Selection {
   box: ScanBox;
   /** per row of the box, the columns that can hold circle pixels (see rowChords) */
   chords: Int32Array;
-  /** 1 = pixel of the sky region */
-  incl: Uint8Array;
-  /** rounded grey 0–255 of each included pixel (0 elsewhere) */
-  grey: Uint8Array;
-  /** ring × sector cell (r·nAz + s) and fine zenith bin of each included pixel, found once
-   *  here so that the later passes only look them up; cellRing maps a cell to its ring */
-  cellOf: Uint8Array;
-  fineOf: Uint8Array;
+  /** per pixel, its packed grey, fine key and cell when it belongs to the sky region, else 0
+   *  (see TAG_KEY_SHIFT) */
+  tag: Uint32Array;
+  /** ring of each cell */
   cellRing: Uint8Array;
   /** grey histogram of every cell, cell c at c·256 */
   cellHist: Int32Array;
@@ -45,12 +51,21 @@ export interface Selection {
   ringCount: Float64Array;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixel bytes as one word per RGBA pixel (red in the low byte), or null where that view
+ *  cannot be made (big-endian machine, buffer not 4-byte aligned). */
+function rgbaWords(data: Uint8ClampedArray | Uint8Array): Uint32Array | null {
+  if (!LITTLE_ENDIAN || data.byteOffset % 4 !== 0 || data.length % 4 !== 0) return null;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+}
+
 /**
  * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
- * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone),
- * stores its grey value grayOf(r, g, b) rounded to a byte, its cell and fine bin, and counts it
- * in the grey histograms of its cell and its fine bin. The ring and global histograms are sums
- * of the cell histograms. nZen and nAz are at most 10, so a cell index fits a byte.
+ * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
+ * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
+ * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
+ * histograms are sums of the cell histograms.
  */
 export function selectPixels(
   grayOf: (r: number, g: number, b: number) => number,
@@ -64,10 +79,10 @@ export function selectPixels(
 ): Selection {
   const { data, w, h, theta, azim, inCircle, masks, cx, cy, R } = inp;
   const box = circleBox(w, h, cx, cy, R);
-  const incl = new Uint8Array(w * h);
-  const grey = new Uint8Array(w * h);
-  const cellOf = new Uint8Array(w * h);
-  const fineOf = new Uint8Array(w * h);
+  const tag = new Uint32Array(w * h);
+  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
+  // little-endian machines the page and the command line run on; see rgbaWords).
+  const words = rgbaWords(data);
   const nCells = nZen * nAz;
   const cellHist = new Int32Array(nCells * 256);
   const fineHist = new Int32Array(FINE_BINS * 2 * 256);
@@ -77,6 +92,11 @@ export function selectPixels(
   const across = azStart > azEnd;
   const lastRing = nZen - 1;
   const lastSec = nAz - 1;
+  // module constants copied to locals: read through the module binding, the hot loop would
+  // load and check it for every pixel
+  const nFine = FINE_BINS;
+  const keyShift = TAG_KEY_SHIFT;
+  const cellShift = TAG_CELL_SHIFT;
   const lastBin = FINE_BINS - 1;
   const zones = masks.length > 0;
   const chords = rowChords(box, cx, cy, R);
@@ -91,17 +111,23 @@ export function selectPixels(
       const az = azim[i];
       if (across ? az < azStart && az >= azEnd : !(az >= azStart && az < azEnd)) continue;
       if (zones && pointInZones(masks, x, y)) continue;
-      const p = i << 2;
       // Every value cut to a whole number here is non-negative, where truncation (| 0) is
       // the rounding down (or, after + 0.5, the rounding half up) the definitions ask for,
       // and much cheaper than Math.floor / Math.round in this loop.
-      const g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      let g: number;
+      if (words !== null) {
+        const px = words[i];
+        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
+      } else {
+        const p = i << 2;
+        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      }
       // ring min(n − 1, ⌊(θ − thMin)/Z · n⌋), fine bin the same with 180, sector from the
       // wrapped azimuth offset over the span
       const q = (th - thMin) / Z;
       let r = (q * nZen) | 0;
       if (r > lastRing) r = lastRing;
-      let b = (q * FINE_BINS) | 0;
+      let b = (q * nFine) | 0;
       if (b > lastBin) b = lastBin;
       let off = az - azStart;
       if (off < 0) off += 360;
@@ -109,10 +135,7 @@ export function selectPixels(
       if (sc > lastSec) sc = lastSec;
       const c = r * nAz + sc;
       const key = (b << 1) | (r & 1);
-      incl[i] = 1;
-      grey[i] = g;
-      cellOf[i] = c;
-      fineOf[i] = b;
+      tag[i] = ((c + 1) << cellShift) | (key << keyShift) | g;
       fineKeyRing[key] = r;
       cellHist[(c << 8) + g]++;
       fineHist[(key << 8) + g]++;
@@ -138,5 +161,5 @@ export function selectPixels(
     ringCount[r] = n;
     total += n;
   }
-  return { box, chords, incl, grey, cellOf, fineOf, cellRing, cellHist, fineHist, fineKeyRing, hist, total, ringHist, ringCount };
+  return { box, chords, tag, cellRing, cellHist, fineHist, fineKeyRing, hist, total, ringHist, ringCount };
 }

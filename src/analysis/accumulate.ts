@@ -6,7 +6,7 @@
 // the forced pixels out of the selection's histograms; the sums are formed afterwards from
 // the histograms, a few hundred thousand multiply-adds whatever the photo size.
 import { FINE_BINS } from './fine-bins';
-import { TAG_CELL_SHIFT, TAG_KEY_SHIFT, type Selection } from './selection';
+import type { Selection } from './selection';
 
 export { FINE_BINS } from './fine-bins';
 
@@ -49,9 +49,6 @@ export function accumulate(
   const fineForcedSky = new Float64Array(FINE_BINS);
   const fineForced = new Float64Array(FINE_BINS);
   if (verdict !== null || flip !== null) {
-    // module constants as locals: the hot loop would otherwise read them through their bindings
-    const cellShift = TAG_CELL_SHIFT;
-    const keyShift = TAG_KEY_SHIFT;
     for (let y = box.y0; y <= box.y1; y++) {
       const x0 = chords[2 * (y - box.y0)];
       const x1 = chords[2 * (y - box.y0) + 1];
@@ -63,8 +60,9 @@ export function accumulate(
         if (v === 0 && fl === 0) continue;
         const sky = v === 1 || fl === 1 ? 1 : 0;
         const t = tag[i];
-        const c = (t >>> cellShift) - 1;
-        const key = (t >>> keyShift) & 511;
+        // TAG_CELL_SHIFT and TAG_KEY_SHIFT written out, as in the selection pass
+        const c = (t >>> 17) - 1;
+        const key = (t >>> 8) & 511;
         const b = key >> 1;
         const g = t & 255;
         cellHist[(c << 8) + g]--;

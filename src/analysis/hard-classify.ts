@@ -1,7 +1,6 @@
 // Second pass: the hard sky mask of the sky region, with the colour rules tried first.
 import { SKY_UNIT } from './denoise-box';
 import type { ScanBox } from './region';
-import { TAG_CELL_SHIFT } from './selection';
 
 export interface HardClassInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -37,9 +36,8 @@ export function hardClassify(
   const code = new Uint8Array(n);
   const colour = skyFilter || leafFilter;
   const verdict = colour ? new Uint8Array(n) : null;
-  // module constants as locals: the hot loop would otherwise read them through their bindings
+  // module constant as a local: the hot loop would otherwise read it through its binding
   const skyCode = 1 + SKY_UNIT;
-  const cellShift = TAG_CELL_SHIFT;
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
@@ -64,8 +62,9 @@ export function hardClassify(
           continue;
         }
       }
-      // grey (the low byte of the tag) above the threshold of the pixel's cell
-      if ((t & 255) > th[t >>> cellShift]) {
+      // grey (the low byte of the tag) above the threshold of the pixel's cell (the shift is
+      // TAG_CELL_SHIFT, written out: a variable would be checked for its number kind per pixel)
+      if ((t & 255) > th[t >>> 17]) {
         hard[i] = 1;
         code[i] = skyCode;
       } else code[i] = 1;

@@ -84,8 +84,11 @@ export function selectPixels(
   // little-endian machines the page and the command line run on; see rgbaWords).
   const words = rgbaWords(data);
   const nCells = nZen * nAz;
-  const cellHist = new Int32Array(nCells * 256);
-  const fineHist = new Int32Array(FINE_BINS * 2 * 256);
+  // both histogram tables in one array, so the hot loop checks and addresses one array
+  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
+  const fineBase = nCells << 8;
+  const cellHist = hists.subarray(0, fineBase);
+  const fineHist = hists.subarray(fineBase);
   const fineKeyRing = new Uint8Array(FINE_BINS * 2);
   const Z = thMax - thMin;
   const A = azimuthSpan(azStart, azEnd);
@@ -95,8 +98,6 @@ export function selectPixels(
   // module constants copied to locals: read through the module binding, the hot loop would
   // load and check it for every pixel
   const nFine = FINE_BINS;
-  const keyShift = TAG_KEY_SHIFT;
-  const cellShift = TAG_CELL_SHIFT;
   const lastBin = FINE_BINS - 1;
   const zones = masks.length > 0;
   const chords = rowChords(box, cx, cy, R);
@@ -135,10 +136,12 @@ export function selectPixels(
       if (sc > lastSec) sc = lastSec;
       const c = r * nAz + sc;
       const key = (b << 1) | (r & 1);
-      tag[i] = ((c + 1) << cellShift) | (key << keyShift) | g;
+      // the shifts written out (TAG_CELL_SHIFT 17, TAG_KEY_SHIFT 8): a constant read from a
+      // variable is checked for its number kind on every pixel
+      tag[i] = ((c + 1) << 17) | (key << 8) | g;
       fineKeyRing[key] = r;
-      cellHist[(c << 8) + g]++;
-      fineHist[(key << 8) + g]++;
+      hists[(c << 8) + g]++;
+      hists[fineBase + (key << 8) + g]++;
     }
   }
   const cellRing = new Uint8Array(nCells);

@@ -1,0 +1,73 @@
+// What is drawn over the view while a polygon is being drafted, or a rectangle or circle dragged:
+// primitives computed from plain numbers, drawn after the view (a full redraw hides them).
+import { COLORS, type Prim, type Pt, type Stroke } from './overlay-model';
+import { ovFsFor } from './ov-fs';
+import { tagAnchorFrom } from './tag-anchor';
+
+export const DRAFT_COLORS = {
+  line: 'rgb(255,183,77)',
+  dot: 'rgb(229,57,53)',
+  hintBg: 'rgb(84,110,122)',
+  fewBg: 'rgb(176,106,20)',
+} as const;
+
+/** Vertex dots: numbered (red with a white rim and the 1-based number) or plain light red. */
+export function polyPtsPrims(pts: readonly Pt[], size: number, numbered: boolean): Prim[] {
+  const out: Prim[] = [];
+  const r = 0.62 * size;
+  const rim: Stroke = { color: COLORS.white, width: Math.max(1, 0.09 * size) };
+  const font = `bold ${Math.round(0.85 * size)}px monospace`;
+  pts.forEach((p, i) => {
+    if (!numbered) {
+      out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: COLORS.zoneDot });
+      return;
+    }
+    out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: DRAFT_COLORS.dot, stroke: rim });
+    out.push({ kind: 'text', x: p.x, y: p.y, text: String(i + 1), color: COLORS.white, font, align: 'center', baseline: 'middle' });
+  });
+  return out;
+}
+
+/**
+ * The draft polygon with a rubber band to the cursor: the outline through the vertices and the
+ * cursor, closed back to the first vertex once there are 2 vertices and a cursor; numbered dots;
+ * and a hint beside the last vertex. R is the fisheye radius the sizes scale with.
+ */
+export function draftPrims(draft: readonly Pt[] | null, cursor: Pt | null, R: number): Prim[] {
+  if (!draft || draft.length === 0) return [];
+  const stroke: Stroke = { color: DRAFT_COLORS.line, width: Math.max(1.5, R * 0.005), dash: [5, 4] };
+  const path = cursor ? [...draft, cursor] : [...draft];
+  const out: Prim[] = [];
+  if (draft.length >= 2 && cursor) {
+    out.push({ kind: 'poly', pts: path, fill: COLORS.zoneFill, stroke });
+  } else {
+    for (let i = 1; i < path.length; i++) {
+      out.push({ kind: 'line', x0: path[i - 1].x, y0: path[i - 1].y, x1: path[i].x, y1: path[i].y, stroke });
+    }
+  }
+  const size = ovFsFor(R, 0.03, 12);
+  out.push(...polyPtsPrims(draft, size, true));
+  const a = tagAnchorFrom(draft, R);
+  if (a) {
+    const done = draft.length >= 3;
+    out.push({
+      kind: 'tag',
+      x: a.x,
+      y: a.y,
+      text: done ? '双击 / 回车 完成闭合' : `已选 ${draft.length} 点（至少 3 点）`,
+      bg: done ? DRAFT_COLORS.hintBg : DRAFT_COLORS.fewBg,
+      fg: COLORS.white,
+      size,
+    });
+  }
+  return out;
+}
+
+/** Preview outline of a dragged rectangle or circle (circle on the diameter between the points). */
+export function dragPreviewPrims(type: 'rect' | 'circle', x0: number, y0: number, x1: number, y1: number): Prim[] {
+  const stroke: Stroke = { color: DRAFT_COLORS.line, width: 1.5, dash: [5, 4] };
+  if (type === 'rect') {
+    return [{ kind: 'rect', x: Math.min(x0, x1), y: Math.min(y0, y1), w: Math.abs(x1 - x0), h: Math.abs(y1 - y0), stroke }];
+  }
+  return [{ kind: 'circle', cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, r: Math.hypot(x1 - x0, y1 - y0) / 2, stroke }];
+}

@@ -16,6 +16,9 @@ import { writeSunInfo } from './view/results-card';
 import { initView } from './view/init-view';
 import { initOutput } from './view/init-output';
 import { initRecords } from './records/init-records';
+import { initBigRes } from './view/big-res';
+import { initFullscreen } from './view/fullscreen';
+import { initEffects } from './view/effects';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -38,8 +41,11 @@ function start(): void {
   initAnalysis();
   initOutput();
 
-  // 4. one-shot initialisations: the records card (list, plot statistics, device number)
+  // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
+  //    large results view, fullscreen
   initRecords();
+  initBigRes();
+  initFullscreen();
 
   // 5. capture time = local date and time
   const now = new Date();
@@ -70,7 +76,8 @@ function start(): void {
   // 11. the sample photo; every failure silent. Without the module a load could only fail.
   if (core) void loadSampleAtStartup();
 
-  // 12. interface effects: not available in this build
+  // 12. interface effects, last: they watch what the steps above have put on the page
+  initEffects();
 }
 
 start();

@@ -17,9 +17,6 @@ interface CliRecord {
 }
 
 test('the command line and the page agree on the sample photo', async ({ page }) => {
-  const out = execFileSync('npx', ['tsx', 'cli/analyze.ts', '--json', 'assets/sample_fisheye.png'], { encoding: 'utf8' });
-  const [cli] = JSON.parse(out) as CliRecord[];
-
   await page.goto('/');
   await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
   await page.locator('#btnAnalyze').click();
@@ -27,6 +24,8 @@ test('the command line and the page agree on the sample photo', async ({ page })
   const web = await page.evaluate(() => {
     const S = (window as unknown as { __S: Record<string, any> }).__S;
     return {
+      nZen: S.lastAnalysis.nZen as number,
+      nAz: S.lastAnalysis.nAz as number,
       laiE: S.fit.laiE,
       lai: S.fit.lai,
       mla: S.fit.mlaDeg,
@@ -39,6 +38,10 @@ test('the command line and the page agree on the sample photo', async ({ page })
       gapFractions: S.rings.map((r: { P: number }) => (Number.isFinite(r.P) ? r.P : null)),
     };
   });
+  // the page picked its ring and sector counts for this photo; the command line keeps fixed
+  // defaults, so it is given the page's counts
+  const args = ['tsx', 'cli/analyze.ts', '--json', '--rings', String(web.nZen), '--sectors', String(web.nAz), 'assets/sample_fisheye.png'];
+  const [cli] = JSON.parse(execFileSync('npx', args, { encoding: 'utf8' })) as CliRecord[];
 
   // Same pixels, same calibration, same pipeline: equal up to float noise.
   for (const k of ['cx', 'cy', 'R', 'laiE', 'lai', 'mla', 'x', 'tdiff'] as const) {

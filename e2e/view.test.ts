@@ -56,6 +56,9 @@ async function open(page: Page): Promise<Circle> {
   await routeSample(page, photo());
   await page.goto('/');
   await waitForLoad(page);
+  // the probes below sit on the 9 × 10 grid; loading chose counts to suit this photo instead
+  await page.locator('#nZen').fill('9');
+  await page.locator('#nAz').fill('10');
   // the sun below the horizon, so no sun marker lands on a probed pixel
   await page.locator('#time').fill('00:30');
   return page.evaluate(() => {

@@ -1,5 +1,6 @@
 // Start-up, in its documented order, and nothing else.
 import { initAnalysis } from './analysis/init-analysis';
+import { initAutoZone } from './analysis/page-auto-zone';
 import { sunCalc } from './analysis/page-sun';
 import { showCoreBanner } from './app/banner';
 import { findCore } from './app/core';
@@ -39,6 +40,7 @@ function start(): void {
   initSampleButton();
   initView();
   initAnalysis();
+  initAutoZone();
   initOutput();
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the

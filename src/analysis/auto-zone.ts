@@ -75,37 +75,38 @@ export function autoZonePick(inp: ZoneInput, tools: ZoneTools, wantCurve = false
   // written so that a NaN anywhere fails every test
   if (!(thMax > thMin) || !(thMax - thMin >= 5) || !(azEnd - azStart > 0)) return none;
 
-  const n = inp.w * inp.h;
-  const { data, theta, azim, inCircle, masks } = inp;
+  const { w, h, data, theta, azim, inCircle, masks } = inp;
+  const n = Math.min(w * h, inCircle.length);
   const hasMasks = masks.length > 0;
   const zSpan = thMax - thMin;
   const aSpan = azEnd - azStart;
 
-  // first pass: grey histogram and coarse zenith counts; the region's pixels are remembered so
-  // the second pass does not repeat the zone test
+  // first pass: grey histogram and coarse zenith counts. Each region pixel's zenith bin + 1 is
+  // remembered (0 = outside the region), one byte a pixel even at full camera resolution, so
+  // the second pass repeats neither the range tests nor the zone test.
   const hist = new Float64Array(256);
   const zenPix = new Float64Array(BINS);
-  const idx = new Int32Array(Math.max(0, Math.min(n, inCircle.length)));
-  const grey = new Uint8Array(idx.length);
-  const zbin = new Uint8Array(idx.length);
+  const region = new Uint8Array(n);
   let m = 0;
-  for (let i = 0; i < idx.length; i++) {
-    if (inCircle[i] !== 1) continue;
-    const th = theta[i];
-    if (th < thMin || th >= thMax) continue;
-    const az = azim[i];
-    if (az < azStart || az >= azEnd) continue;
-    if (hasMasks && tools.pointInZones(masks, i % inp.w, (i / inp.w) | 0)) continue;
-    const o = i * 4;
-    const g = Math.round(tools.grayOf(data[o], data[o + 1], data[o + 2]));
-    const b = Math.floor(((th - thMin) / zSpan) * BINS);
-    const zb = b < BINS - 1 ? b : BINS - 1;
-    hist[g]++;
-    zenPix[zb]++;
-    idx[m] = i;
-    grey[m] = g;
-    zbin[m] = zb;
-    m++;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const i = row + x;
+      if (i >= n) break;
+      if (inCircle[i] !== 1) continue;
+      const th = theta[i];
+      if (th < thMin || th >= thMax) continue;
+      const az = azim[i];
+      if (az < azStart || az >= azEnd) continue;
+      if (hasMasks && tools.pointInZones(masks, x, y)) continue;
+      const o = i * 4;
+      const b = Math.floor(((th - thMin) / zSpan) * BINS);
+      const zb = b < BINS - 1 ? b : BINS - 1;
+      hist[Math.round(tools.grayOf(data[o], data[o + 1], data[o + 2]))]++;
+      zenPix[zb]++;
+      region[i] = zb + 1;
+      m++;
+    }
   }
   if (m < MIN_REGION_PIXELS) return none;
 
@@ -117,14 +118,17 @@ export function autoZonePick(inp: ZoneInput, tools: ZoneTools, wantCurve = false
   const zenSky = new Float64Array(BINS);
   const azPix = new Float64Array(BINS);
   const azSky = new Float64Array(BINS);
-  for (let k = 0; k < m; k++) {
-    const off = (((azim[idx[k]] - azStart + 360) % 360) / aSpan) * BINS;
+  for (let i = 0; i < n; i++) {
+    const zb1 = region[i];
+    if (zb1 === 0) continue;
+    const off = (((azim[i] - azStart + 360) % 360) / aSpan) * BINS;
     const b = Math.floor(off);
     const ab = b < BINS - 1 ? b : BINS - 1;
     azPix[ab]++;
-    if (grey[k] > t) {
+    const o = i * 4;
+    if (Math.round(tools.grayOf(data[o], data[o + 1], data[o + 2])) > t) {
       azSky[ab]++;
-      zenSky[zbin[k]]++;
+      zenSky[zb1 - 1]++;
     }
   }
 

@@ -89,7 +89,7 @@ test.describe('window layout', () => {
     await page.screenshot({ path: `${SHOTS}/layout-700-full.png`, fullPage: true });
   });
 
-  test('a photo larger than the image area is shown whole and fills it in one direction', async ({ page }) => {
+  test('a photo larger than the image area is shown whole at 85 % of the area in one direction', async ({ page }) => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await page.goto('/');
     await waitForLoad(page);
@@ -98,8 +98,10 @@ test.describe('window layout', () => {
     expect(s.w).toBeGreaterThan(b.canvasWrap.w);
     expect(b.view.right).toBeLessThanOrEqual(b.canvasWrap.right + 0.5);
     expect(b.view.bottom).toBeLessThanOrEqual(b.canvasWrap.bottom + 0.5);
-    const fillsWidth = Math.abs(b.view.w - (b.canvasWrap.w - 2)) < 2;
-    const fillsHeight = Math.abs(b.view.h - (b.canvasWrap.h - 2)) < 2;
+    // a wide window leaves 15 % of air around the fitted photo (the height it fits is the
+    // column's less the other blocks and 10 px each, a few pixels under the area's own)
+    const fillsWidth = Math.abs(b.view.w / (b.canvasWrap.w - 2) - 0.85) < 0.01;
+    const fillsHeight = Math.abs(b.view.h / (b.canvasWrap.h - 2) - 0.85) < 0.01;
     expect(fillsWidth || fillsHeight).toBe(true);
     expect(Math.abs(b.view.w / b.view.h - s.w / s.h)).toBeLessThan(0.02);
     await page.screenshot({ path: `${SHOTS}/sample-1400.png` });

@@ -15,6 +15,7 @@ import { procResInit } from './intake/proc-res';
 import { initSampleButton, loadSampleAtStartup } from './intake/sample';
 import { writeSunInfo } from './view/results-card';
 import { initView } from './view/init-view';
+import { initCanvas } from './view/init-canvas';
 import { initOutput } from './view/init-output';
 import { initRecords } from './records/init-records';
 import { initBigRes } from './view/big-res';
@@ -39,6 +40,7 @@ function start(): void {
   initFileIntake();
   initSampleButton();
   initView();
+  initCanvas();
   initAnalysis();
   initAutoZone();
   initOutput();

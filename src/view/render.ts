@@ -7,6 +7,7 @@ import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
 import { drawOverlaysOn } from './overlays';
 import { manualThreshold, previewHist, previewOtsu, viewThreshold } from './preview-otsu';
 import { renderHist } from './histogram';
+import { fitCanvas, fitPanel } from './zoom';
 
 const base = emptyBaseCache<ImageData>();
 /** load counter of the photo the cached base was made from */
@@ -104,7 +105,9 @@ export function render(): void {
     const hist = previewHist();
     if (hist) renderHist(hist, t);
   }
-  // fitting the surface to the window belongs to the zoom feature, which styles the canvas itself
+  // the surface's displayed size follows the window and the zoom, not the photo's pixel size
+  fitCanvas();
+  fitPanel();
 }
 
 /** The name the analysis and the result tables call the full redraw by. */

@@ -298,3 +298,43 @@ test.describe('exclusion zones', () => {
     expect(await masks(page)).toEqual([]);
   });
 });
+
+test.describe('touch and reloading', () => {
+  test.use({ hasTouch: true });
+
+  test('two fingers spreading apart zoom about their midpoint; lifting them ends the pinch', async ({ page }) => {
+    await open(page);
+    const area = await areaBox(page);
+    const c = { x: area.left + area.width / 2, y: area.top + area.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: c.x - d, y: c.y, id: 1 }, { x: c.x + d, y: c.y, id: 2 }],
+      });
+    await touch('touchStart', 50);
+    await touch('touchMove', 100);
+    await touch('touchMove', 150);
+    await expect(page.locator('#zoomPct')).toHaveText('300%');
+    await touch('touchEnd', 0);
+    await touch('touchStart', 100);
+    await touch('touchMove', 50);
+    await expect(page.locator('#zoomPct')).toHaveText('150%');
+    await touch('touchEnd', 0);
+    expect(await masks(page)).toEqual([]);
+  });
+
+  test('loading a photo returns to the fitted view and drops the zones', async ({ page }) => {
+    await open(page);
+    await page.locator('#tool').selectOption('rect');
+    await dragImage(page, [100, 80], [160, 120]);
+    await page.locator('#zoomIn').click();
+    await expect(page.locator('#zoomPct')).toHaveText('125%');
+    const stamp = await page.evaluate(() => (window as any).__S._stamp as number);
+    await page.locator('#btnSample').click();
+    await waitForLoad(page, stamp);
+    await expect(page.locator('#zoomPct')).toHaveText('100%');
+    expect(await masks(page)).toEqual([]);
+    await expect(page.locator('#maskList .mask-item')).toHaveCount(0);
+  });
+});

@@ -94,6 +94,8 @@ function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
   S._stamp = (S._stamp ?? 0) + 1;
 
   callHook('resetZoom');
+  // the zones were dropped above; the list must not go on showing them
+  callHook('renderZoneList');
   const hint = el('dropHint');
   if (hint) hint.hidden = true;
 

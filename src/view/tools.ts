@@ -73,7 +73,8 @@ function setPanning(on: boolean): void {
 }
 
 function onPress(e: PointerEvent): void {
-  if (!S.imageData) return;
+  // a second finger belongs to the pinch, not to the tool
+  if (!S.imageData || !e.isPrimary) return;
   const p = toImage(e);
   if (!p) return;
   const tool = currentTool();
@@ -106,6 +107,7 @@ function onPress(e: PointerEvent): void {
 }
 
 function onMove(e: PointerEvent): void {
+  if (!e.isPrimary) return;
   const pan = S.panning as PanStart | null;
   if (pan) {
     VZ.x = pan.x0 + (e.clientX - pan.sx);
@@ -135,7 +137,8 @@ function onMove(e: PointerEvent): void {
   drawOnView(dragPreviewPrims(d.type, d.x0, d.y0, d.x1, d.y1));
 }
 
-function onRelease(): void {
+function onRelease(e: PointerEvent): void {
+  if (!e.isPrimary) return;
   if (S.panning) {
     S.panning = null;
     setPanning(false);

@@ -1,6 +1,7 @@
 // The analysis and its result panels in the built page, on the sample photo loaded at start-up.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { analyse, sampleLoaded } from './helpers';
 
 interface Layout {
   nZen: number;
@@ -27,16 +28,6 @@ async function stateOf(page: Page): Promise<PageView> {
       hl: S.hl ? { ring: S.hl.ring ?? null, sec: S.hl.sec ?? null } : null,
     };
   });
-}
-
-async function sampleLoaded(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-}
-
-async function analyse(page: Page): Promise<void> {
-  await page.locator('#btnAnalyze').click();
-  await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
 }
 
 async function tile(page: Page, id: string): Promise<string> {

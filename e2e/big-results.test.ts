@@ -2,17 +2,7 @@
 // the Escape it takes before any other handler, and its print layout.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { collectDialogs } from './helpers';
-
-async function sampleLoaded(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-}
-
-async function analyse(page: Page): Promise<void> {
-  await page.locator('#btnAnalyze').click();
-  await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
-}
+import { analyse, collectDialogs, sampleLoaded } from './helpers';
 
 const BIG_TILES = ['mLAI', 'mMLA', 'mK', 'mTD', 'mTDIR', 'mLAD'];
 

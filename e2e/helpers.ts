@@ -1,7 +1,7 @@
 // Shared helpers of the browser tests: a small synthetic fisheye photo, and readers of the
 // page's test handles (window.__S, window.__flags).
 import { PNG } from 'pngjs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface FisheyeShape {
   w: number;
@@ -97,4 +97,16 @@ export async function waitForLoad(page: Page, after = 0): Promise<void> {
 export async function setBox(page: Page, id: string, on: boolean): Promise<void> {
   const box = page.locator('#' + id);
   if ((await box.isChecked()) !== on) await box.click();
+}
+
+/** Opens the page and waits until the start-up sample is loaded (results marked stale). */
+export async function sampleLoaded(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
+}
+
+/** Presses "开始分析" and waits for the badge "已分析 hh:mm:ss". */
+export async function analyse(page: Page): Promise<void> {
+  await page.locator('#btnAnalyze').click();
+  await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
 }

@@ -26,8 +26,3 @@ export function northOffset(): number {
   const v = numValue('north');
   return Number.isFinite(v) ? v : 0;
 }
-
-/** Compass name of an image azimuth with the north offset of the page. */
-export function pageCompassName(imgAzMid: number): string {
-  return compassName(imgAzMid, northOffset());
-}

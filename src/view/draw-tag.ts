@@ -1,5 +1,4 @@
 // Short labels drawn on the image (a finished polygon's "✓ 完成", the drafting hints).
-import { el } from '../app/dom';
 
 /** Box of a label whose text is tw pixels wide at text size size: left-middle anchored at (x, y). */
 export function tagBox(x: number, y: number, tw: number, size: number): { x: number; y: number; w: number; h: number } {
@@ -41,11 +40,4 @@ export function drawTagOn(
   } finally {
     g.restore();
   }
-}
-
-/** Draws a label on the image view's surface (see drawTagOn); no surface, no label. */
-export function drawTag(x: number, y: number, text: string, background: string, foreground: string, size: number): void {
-  const cv = el<HTMLCanvasElement>('view');
-  const g = cv instanceof HTMLCanvasElement ? cv.getContext('2d') : null;
-  if (g) drawTagOn(g, x, y, text, background, foreground, size);
 }

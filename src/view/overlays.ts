@@ -4,7 +4,6 @@ import { isChecked, numValue } from '../app/dom';
 import { core } from '../app/core';
 import { sunCalc } from '../analysis/page-sun';
 import { projModel } from '../intake/page-geometry';
-import type { ViewMode } from './base-image';
 import { liveGrid } from './live-grid';
 import { overlayModel, type OverlayInput, type SunMark } from './overlay-model';
 import { drawPrims } from './overlays-draw';
@@ -48,6 +47,6 @@ export function overlayInput(): OverlayInput {
 }
 
 /** Draws every overlay on g; the overlays are the same in every view mode. */
-export function drawOverlaysOn(g: CanvasRenderingContext2D, _mode?: ViewMode): void {
+export function drawOverlaysOn(g: CanvasRenderingContext2D): void {
   drawPrims(g, overlayModel(overlayInput()));
 }

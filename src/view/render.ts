@@ -69,12 +69,6 @@ export function renderBase(): ImageData | null {
   });
 }
 
-/** Draws all overlays on the view's surface; they are the same in every view mode. */
-export function drawOverlays(mode: ViewMode = currentViewMode()): void {
-  const g = viewCanvas()?.getContext('2d');
-  if (g) drawOverlaysOn(g, mode);
-}
-
 function sizeSurface(cv: HTMLCanvasElement): void {
   if (cv.width !== S.w || cv.height !== S.h) {
     cv.width = S.w;
@@ -94,8 +88,7 @@ export function render(): void {
   const img = renderBase() ?? S.imageData;
   sizeSurface(cv);
   g.putImageData(img, 0, 0);
-  const mode = currentViewMode();
-  drawOverlaysOn(g, mode);
+  drawOverlaysOn(g);
   if (S.otsuValue === null) {
     const manual = manualThreshold();
     const t = viewThreshold();
@@ -126,5 +119,5 @@ export function quickOverlay(): void {
   const img = base.image;
   if (img && baseStamp === (S._stamp ?? 0) && img.width === S.w && img.height === S.h) g.putImageData(img, 0, 0);
   else g.clearRect(0, 0, cv.width, cv.height);
-  drawOverlaysOn(g, currentViewMode());
+  drawOverlaysOn(g);
 }

@@ -28,9 +28,3 @@ export function headRow(t: HTMLTableElement, texts: readonly string[]): HTMLTabl
   for (const s of texts) cell(r, 'th', s);
   return r;
 }
-
-/** Hover wiring: enter sets, leave clears. */
-export function onHover(e: HTMLElement, enter: () => void, leave: () => void): void {
-  e.addEventListener('mouseenter', enter);
-  e.addEventListener('mouseleave', leave);
-}

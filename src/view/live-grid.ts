@@ -1,6 +1,7 @@
 // The zone grid as typed in the controls right now. The grid overlays follow it, so they move
 // with every keystroke, before any analysis and independently of the grid the results hold.
 import { numValue } from '../app/dom';
+import { wrap360 } from './compass';
 import type { LastAnalysis } from '../analysis/types';
 
 /** Raw field values; NaN stands for an empty or unreadable field. */
@@ -15,11 +16,6 @@ export interface GridFields {
 
 /** Same shape as the analysed layout, so that drawing code can take either. */
 export type LiveGrid = LastAnalysis;
-
-function reduce360(a: number): number {
-  const r = a % 360;
-  return r < 0 ? r + 360 : r;
-}
 
 function clampInt(v: number, lo: number, hi: number): number {
   const r = Math.round(v);
@@ -39,8 +35,8 @@ export function liveGridFrom(v: GridFields): LiveGrid {
   let thMax = Number.isFinite(v.thMax) && v.thMax !== 0 ? v.thMax : 90;
   thMax = Math.min(90, Math.max(thMin + 1, thMax));
 
-  const azS = reduce360(Number.isFinite(v.azStart) ? v.azStart : 0);
-  let azE = reduce360(Number.isFinite(v.azEnd) && v.azEnd !== 0 ? v.azEnd : 360);
+  const azS = wrap360(Number.isFinite(v.azStart) ? v.azStart : 0);
+  let azE = wrap360(Number.isFinite(v.azEnd) && v.azEnd !== 0 ? v.azEnd : 360);
   if (azE <= azS) azE += 360;
 
   const nZen = clampInt(Number.isFinite(v.nZen) && v.nZen !== 0 ? v.nZen : 9, 1, 10);

@@ -1,9 +1,10 @@
 // The overlays of the image view drawn from the page: the live controls, S and the sun.
 import { S } from '../app/state';
-import { isChecked, numValue } from '../app/dom';
+import { isChecked } from '../app/dom';
 import { core } from '../app/core';
 import { sunCalc } from '../analysis/page-sun';
 import { projModel } from '../intake/page-geometry';
+import { northOffset } from './compass';
 import { liveGrid } from './live-grid';
 import { overlayModel, type OverlayInput, type SunMark } from './overlay-model';
 import { drawPrims } from './overlays-draw';
@@ -22,7 +23,6 @@ function sunMark(): SunMark | null {
 export function overlayInput(): OverlayInput {
   const model = projModel();
   const showGrid = isChecked('showGrid');
-  const north = numValue('north');
   let radius: (th: number) => number;
   try {
     const f = core().radiusFromTheta;
@@ -38,7 +38,7 @@ export function overlayInput(): OverlayInput {
     showGrid,
     grid: liveGrid(),
     radius,
-    north: Number.isFinite(north) ? north : 0,
+    north: northOffset(),
     // the sun is only drawn with the grid, so it is not computed without it
     sun: showGrid ? sunMark() : null,
     hl: S.hl,

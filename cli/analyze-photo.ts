@@ -8,6 +8,7 @@ import { sunCalcPure } from '../src/analysis/sun';
 import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from '../src/analysis/types';
 import { calibrateCircle } from '../src/intake/calibrate';
 import { computeGeometry } from '../src/intake/geometry';
+import { localDateText, localTimeText } from '../src/app/local-clock';
 import { scaledSize } from '../src/intake/proc-size';
 import type { CliOptions } from './args';
 import type { RgbaImage } from './decode';
@@ -46,12 +47,6 @@ export interface PhotoFailure {
   ok: false;
   file: string;
   error: string;
-}
-
-/** Local date "YYYY-MM-DD" and time "HH:MM" of a moment, as the page fills its fields. */
-export function localDateTime(d: Date): { date: string; time: string } {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return { date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, time: `${two(d.getHours())}:${two(d.getMinutes())}` };
 }
 
 /**
@@ -99,10 +94,9 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     params: { ...DEFAULT_PARAMS, thMin: o.thMin, thMax: o.thMax, nZen: o.rings, nAz: o.sectors },
   });
   if (!res.ok) return { ok: false, file, error: res.message };
-  const when = localDateTime(now);
   const sun = sunCalcPure(
     core,
-    { date: o.date || when.date, time: o.time || when.time, lat: o.lat, lon: o.lon, tz: o.tz, north: o.north },
+    { date: o.date || localDateText(now), time: o.time || localTimeText(now), lat: o.lat, lon: o.lon, tz: o.tz, north: o.north },
     res.lastAnalysis,
     res.cellSky,
     res.cellTot,

@@ -1,6 +1,7 @@
 // The analysis CSV report: header lines, then one block per selected output group in a fixed
 // order. Pure: the page gathers the inputs (csv-report-inputs in init-output) and saves the text.
 import type { CoreApi } from '../../canopy-core/index';
+import { azimuthSpan } from '../analysis/region';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../analysis/types';
 import { BOM, csvField, localDateText } from './csv-field';
 import { compassName, wrap360 } from './compass';
@@ -216,7 +217,7 @@ function matrixLines(i: AnalysisCsvInput): string[] {
   ];
   const la = i.la;
   if (!la) return out;
-  const span = la.azE - la.azS + (la.azE < la.azS ? 360 : 0);
+  const span = azimuthSpan(la.azS, la.azE);
   let head = '环＼扇区';
   for (let j = 0; j < la.nAz; j++) {
     const a0 = wrap360(la.azS + (span * j) / la.nAz).toFixed(0);

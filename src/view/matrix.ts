@@ -1,4 +1,5 @@
 // Gap-fraction matrix (rings × sectors): labels, shading and tooltips as plain data.
+import { azimuthSpan } from '../analysis/region';
 import type { LastAnalysis } from '../analysis/types';
 import { azRangeText } from './sector-table';
 import { fmt } from './fmt';
@@ -33,7 +34,7 @@ export type MatrixModel = { empty: true } | { empty: false; cols: MatrixHead[]; 
  */
 export function matrixModel(la: LastAnalysis | null, cellSky: number[][] | null, cellTot: number[][] | null): MatrixModel {
   if (!la || !cellSky || !cellTot) return { empty: true };
-  const span = la.azE < la.azS ? la.azE - la.azS + 360 : la.azE - la.azS;
+  const span = azimuthSpan(la.azS, la.azE);
   const cols: MatrixHead[] = [];
   for (let j = 0; j < la.nAz; j++) {
     cols.push({ num: String(j + 1), range: azRangeText(la.azS + (span * j) / la.nAz, la.azS + (span * (j + 1)) / la.nAz) });

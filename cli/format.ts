@@ -1,12 +1,11 @@
 // Text, JSON and CSV forms of the batch results.
+import { fmt } from '../src/view/fmt';
 import type { PhotoFailure, PhotoResult } from './analyze-photo';
 
-export type Outcome = PhotoResult | PhotoFailure;
+// Numbers read exactly as on the page: n decimals, "—" for a missing value.
+export { fmt };
 
-/** A finite number with n decimals, anything else "—", as on the page. */
-export function fmt(v: number | null | undefined, n = 3): string {
-  return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(n) : '—';
-}
+export type Outcome = PhotoResult | PhotoFailure;
 
 /** One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality; or the reason it failed. */
 export function textLine(r: Outcome): string {

@@ -1,4 +1,5 @@
 // Text, JSON and CSV forms of the batch results.
+import { BOM, csvField } from '../src/view/csv-field';
 import { fmt } from '../src/view/fmt';
 import type { PhotoFailure, PhotoResult } from './analyze-photo';
 
@@ -62,8 +63,7 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
  * apostrophe, because photo names come from outside.
  */
 export function csvCell(v: string): string {
-  const safe = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return csvField(/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
 }
 
 /** The table of all photos, UTF-8 with a byte-order mark; ring gap fractions P1…Pn as the last columns. */
@@ -82,5 +82,5 @@ export function csvTable(rows: readonly Outcome[], nRings: number): string {
     }
     lines.push(cells.map((c) => (c === '—' ? '' : c)).join(','));
   }
-  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+  return BOM + lines.join('\r\n') + '\r\n';
 }

@@ -11,17 +11,13 @@ export const DRAFT_COLORS = {
   fewBg: 'rgb(176,106,20)',
 } as const;
 
-/** Vertex dots: numbered (red with a white rim and the 1-based number) or plain light red. */
-export function polyPtsPrims(pts: readonly Pt[], size: number, numbered: boolean): Prim[] {
+/** Numbered vertex dots of the draft: red with a white rim and the 1-based number. */
+export function polyPtsPrims(pts: readonly Pt[], size: number): Prim[] {
   const out: Prim[] = [];
   const r = 0.62 * size;
   const rim: Stroke = { color: COLORS.white, width: Math.max(1, 0.09 * size) };
   const font = `bold ${Math.round(0.85 * size)}px monospace`;
   pts.forEach((p, i) => {
-    if (!numbered) {
-      out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: COLORS.zoneDot });
-      return;
-    }
     out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: DRAFT_COLORS.dot, stroke: rim });
     out.push({ kind: 'text', x: p.x, y: p.y, text: String(i + 1), color: COLORS.white, font, align: 'center', baseline: 'middle' });
   });
@@ -46,7 +42,7 @@ export function draftPrims(draft: readonly Pt[] | null, cursor: Pt | null, R: nu
     }
   }
   const size = ovFsFor(R, 0.03, 12);
-  out.push(...polyPtsPrims(draft, size, true));
+  out.push(...polyPtsPrims(draft, size));
   const a = tagAnchorFrom(draft, R);
   if (a) {
     const done = draft.length >= 3;

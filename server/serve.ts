@@ -8,14 +8,15 @@ import { serveStatic } from './static';
 export interface HostOptions {
   port: number;
   host?: string;
-  root?: string;
 }
 
+/** The built page, beside this folder. */
+const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
 export function startHost(opts: HostOptions): Promise<Server> {
-  const root = opts.root ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   const server = createServer(async (req, res) => {
     try {
-      if (await serveStatic(root, req, res)) return;
+      if (await serveStatic(DIST, req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
@@ -33,8 +34,7 @@ function argValue(name: string): string | undefined {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  if (!existsSync(join(root, 'index.html'))) {
+  if (!existsSync(join(DIST, 'index.html'))) {
     console.error('dist/ 里没有页面：请先运行 npm run build（npm start 会自动构建）。');
     process.exit(1);
   }
@@ -42,7 +42,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const fixed = argValue('--port') !== undefined || process.env.PORT !== undefined;
   for (let tries = 0; ; tries++) {
     try {
-      await startHost({ port, root });
+      await startHost({ port });
       console.log(`冠层分析仪已启动：http://127.0.0.1:${port}/`);
       break;
     } catch (e) {

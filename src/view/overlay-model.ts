@@ -85,6 +85,18 @@ export function polar(cx: number, cy: number, r: number, aDeg: number): Pt {
   return { x: cx + r * Math.sin(a), y: cy - r * Math.cos(a) };
 }
 
+/**
+ * The outline of a rectangle or circle zone spanned by two points: the rectangle with those
+ * corners, or the circle on the diameter between them. A finished zone and its drag preview
+ * are drawn from this one rule.
+ */
+export function dragZonePrim(type: 'rect' | 'circle', x0: number, y0: number, x1: number, y1: number, stroke: Stroke, fill?: string): Prim {
+  if (type === 'rect') {
+    return { kind: 'rect', x: Math.min(x0, x1), y: Math.min(y0, y1), w: Math.abs(x1 - x0), h: Math.abs(y1 - y0), fill, stroke };
+  }
+  return { kind: 'circle', cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, r: Math.hypot(x1 - x0, y1 - y0) / 2, fill, stroke };
+}
+
 /** Zone outlines and fills, in list order; completed polygons with vertex dots and a done label. */
 function zonePrims(inp: OverlayInput, out: Prim[]): void {
   const stroke: Stroke = { color: COLORS.zoneLine, width: 1.5, dash: [6, 4] };
@@ -96,14 +108,8 @@ function zonePrims(inp: OverlayInput, out: Prim[]): void {
       for (const p of m.pts) out.push({ kind: 'circle', cx: p.x, cy: p.y, r: 0.62 * dotSize, fill: COLORS.zoneDot });
       const a = tagAnchorFrom(m.pts, inp.R);
       if (a) out.push({ kind: 'tag', x: a.x, y: a.y, text: '✓ 完成', bg: COLORS.doneBg, fg: COLORS.white, size: dotSize });
-    } else if (m.type === 'rect') {
-      const x = Math.min(m.x0, m.x1);
-      const y = Math.min(m.y0, m.y1);
-      out.push({ kind: 'rect', x, y, w: Math.abs(m.x1 - m.x0), h: Math.abs(m.y1 - m.y0), fill: COLORS.zoneFill, stroke });
     } else {
-      // a circle zone is the circle on the diameter between its two points
-      const r = Math.hypot(m.x1 - m.x0, m.y1 - m.y0) / 2;
-      out.push({ kind: 'circle', cx: (m.x0 + m.x1) / 2, cy: (m.y0 + m.y1) / 2, r, fill: COLORS.zoneFill, stroke });
+      out.push(dragZonePrim(m.type, m.x0, m.y0, m.x1, m.y1, stroke, COLORS.zoneFill));
     }
   }
 }

@@ -1,6 +1,6 @@
 // What is drawn over the view while a polygon is being drafted, or a rectangle or circle dragged:
 // primitives computed from plain numbers, drawn after the view (a full redraw hides them).
-import { COLORS, type Prim, type Pt, type Stroke } from './overlay-model';
+import { COLORS, dragZonePrim, type Prim, type Pt, type Stroke } from './overlay-model';
 import { ovFsFor } from './ov-fs';
 import { tagAnchorFrom } from './tag-anchor';
 
@@ -61,9 +61,5 @@ export function draftPrims(draft: readonly Pt[] | null, cursor: Pt | null, R: nu
 
 /** Preview outline of a dragged rectangle or circle (circle on the diameter between the points). */
 export function dragPreviewPrims(type: 'rect' | 'circle', x0: number, y0: number, x1: number, y1: number): Prim[] {
-  const stroke: Stroke = { color: DRAFT_COLORS.line, width: 1.5, dash: [5, 4] };
-  if (type === 'rect') {
-    return [{ kind: 'rect', x: Math.min(x0, x1), y: Math.min(y0, y1), w: Math.abs(x1 - x0), h: Math.abs(y1 - y0), stroke }];
-  }
-  return [{ kind: 'circle', cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, r: Math.hypot(x1 - x0, y1 - y0) / 2, stroke }];
+  return [dragZonePrim(type, x0, y0, x1, y1, { color: DRAFT_COLORS.line, width: 1.5, dash: [5, 4] })];
 }

@@ -4,11 +4,6 @@
 /** Degrees to radians factor, π/180. */
 export const DEG = Math.PI / 180;
 
-/** Degrees → radians. */
-export function degToRad(deg: number): number {
-  return deg * DEG;
-}
-
 /** Radians → degrees. */
 export function radToDeg(rad: number): number {
   return rad / DEG;

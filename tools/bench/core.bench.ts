@@ -5,8 +5,7 @@ import { fitCanopy } from '../../canopy-core/inversion';
 import { clumpCCProfile } from '../../canopy-core/clumping';
 import { thetaFromRadius } from '../../canopy-core/projection';
 import type { RingInput } from '../../canopy-core/types';
-
-const D = Math.PI / 180;
+import { DEG as D } from '../../canopy-core/math';
 
 /** Ring angles (radians) of 18 rings of 5°, as one inversion evaluates them per candidate x. */
 const ANGLES = Array.from({ length: 18 }, (_, i) => (2.5 + 5 * i) * D);
@@ -34,6 +33,19 @@ function profile(): Uint8Array {
   }
   for (let k = 0; k < 8; k++) p.fill(1, 100 + 240 * k, 130 + 240 * k);
   return p;
+}
+
+/** thetaFromRadius over 2,000,000 radii spread evenly over [0, 1], under one lens model. */
+function radiiCase(model: string): BenchCase<Float64Array> {
+  return {
+    name: `core: thetaFromRadius 2,000,000 radii (${model})`,
+    setup: () => Float64Array.from({ length: 2_000_000 }, (_, i) => i / 1_999_999),
+    fn: (r) => {
+      let s = 0;
+      for (let i = 0; i < r.length; i++) s += thetaFromRadius(r[i], model);
+      return s;
+    },
+  };
 }
 
 let coldX = 0;
@@ -83,24 +95,8 @@ const cases: BenchCase<any>[] = [
     setup: profile,
     fn: (p: Uint8Array) => clumpCCProfile(p),
   },
-  {
-    name: 'core: thetaFromRadius 2,000,000 radii (equidistant)',
-    setup: () => Float64Array.from({ length: 2_000_000 }, (_, i) => i / 1_999_999),
-    fn: (r: Float64Array) => {
-      let s = 0;
-      for (let i = 0; i < r.length; i++) s += thetaFromRadius(r[i], 'equidistant');
-      return s;
-    },
-  },
-  {
-    name: 'core: thetaFromRadius 2,000,000 radii (equisolid)',
-    setup: () => Float64Array.from({ length: 2_000_000 }, (_, i) => i / 1_999_999),
-    fn: (r: Float64Array) => {
-      let s = 0;
-      for (let i = 0; i < r.length; i++) s += thetaFromRadius(r[i], 'equisolid');
-      return s;
-    },
-  },
+  radiiCase('equidistant'),
+  radiiCase('equisolid'),
 ];
 
 export default cases;

@@ -7,17 +7,12 @@ import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
 import { drawOverlaysOn } from './overlays';
 import { manualThreshold, previewHist, previewOtsu, viewThreshold } from './preview-otsu';
 import { renderHist } from './histogram';
+import { viewCanvas } from './view-canvas';
 import { fitCanvas, fitPanel } from './zoom';
 
 const base = emptyBaseCache<ImageData>();
 /** load counter of the photo the cached base was made from */
 let baseStamp = -1;
-
-/** The drawing surface of the image view. */
-export function viewCanvas(): HTMLCanvasElement | null {
-  const cv = el('view') ?? el('cv');
-  return cv instanceof HTMLCanvasElement ? cv : null;
-}
 
 /** The view mode selected in `viewMode` (class when unset). */
 export function currentViewMode(): ViewMode {

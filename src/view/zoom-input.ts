@@ -2,8 +2,8 @@
 // a two-finger pinch. All of them go through setZoomAt, which keeps the point under the pointer.
 import { el } from '../app/dom';
 import { S } from '../app/state';
-import { viewCanvas } from './render';
 import { abandonPointerGesture, currentTool, polyFinish } from './tools';
+import { viewCanvas } from './view-canvas';
 import { setZoomAt, VZ, zoomBy, zoomReset } from './zoom';
 import { ZOOM_BUTTON_STEP, ZOOM_WHEEL_STEP } from './zoom-math';
 

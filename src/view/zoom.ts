@@ -2,6 +2,7 @@
 // offset of the drawing surface: no pixel is redrawn and the overlays scale with the picture.
 import { el } from '../app/dom';
 import { S } from '../app/state';
+import { viewCanvas } from './view-canvas';
 import { clampPan, fitScale, NARROW_MAX_WIDTH, zoomAbout, zoomLabel, ZOOM_MIN, type ZoomState } from './zoom-math';
 
 /** The zoom state: magnification over the fitted size and the picture centre's offset. */
@@ -10,18 +11,13 @@ export const VZ: ZoomState = { z: 1, x: 0, y: 0 };
 /** Screen pixels per image pixel at zoom 1, set by fitCanvas. */
 let scale = 1;
 
-function surface(): HTMLCanvasElement | null {
-  const cv = el('view');
-  return cv instanceof HTMLCanvasElement ? cv : null;
-}
-
 function area(): HTMLElement | null {
   return el('canvasWrap');
 }
 
 /** Shows the surface at the size and offset given by VZ and the fit scale, with the pan limited. */
 export function applyZoom(): void {
-  const cv = surface();
+  const cv = viewCanvas();
   const wrap = area();
   if (!S.imageData || !cv || !wrap) return;
   const dispW = S.w * scale * VZ.z;

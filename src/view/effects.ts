@@ -22,12 +22,9 @@ function ensureBusyLine(): HTMLElement | null {
   return line;
 }
 
-function badgeIsBusy(badge: HTMLElement): boolean {
-  return badge.dataset.kind === 'busy' || badge.classList.contains('busy');
-}
-
 function syncBusyLine(badge: HTMLElement): void {
-  if (badgeIsBusy(badge)) ensureBusyLine()?.classList.add('on');
+  // setAnaState marks the kind in data-kind and nowhere else
+  if (badge.dataset.kind === 'busy') ensureBusyLine()?.classList.add('on');
   else busyLine?.classList.remove('on');
 }
 
@@ -42,7 +39,7 @@ function watchBadge(): void {
     } catch {
       /* no line this time */
     }
-  }).observe(badge, { attributes: true, attributeFilter: ['class', 'data-kind'] });
+  }).observe(badge, { attributes: true, attributeFilter: ['data-kind'] });
 }
 
 /** The value fields of the metric tiles present now (results card and radiation card). */

@@ -1,5 +1,6 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { PROJ_MODELS } from '../canopy-core/projection';
+import { DEFAULT_PARAMS } from '../src/analysis/params';
 
 export interface CliOptions {
   /** photo files and folders, as given */
@@ -37,10 +38,11 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   csv: null,
   help: false,
   proj: 'equidistant',
-  thMin: 0,
-  thMax: 90,
-  rings: 9,
-  sectors: 10,
+  // the analysis grid as the page starts it
+  thMin: DEFAULT_PARAMS.thMin,
+  thMax: DEFAULT_PARAMS.thMax,
+  rings: DEFAULT_PARAMS.nZen,
+  sectors: DEFAULT_PARAMS.nAz,
   cx: null,
   cy: null,
   R: null,

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { analyzePhoto } from './analyze-photo';
-import { parseArgs, USAGE } from './args';
+import { parseArgs, USAGE, type CliOptions } from './args';
 import { decodeImage } from './decode';
 import { csvTable, jsonRecord, textLine, type Outcome } from './format';
 
@@ -44,10 +44,9 @@ function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function analyzeFile(path: string, options: Parameters<typeof analyzePhoto>[2], now: Date): Outcome {
-  const file = path;
+function analyzeFile(file: string, options: CliOptions, now: Date): Outcome {
   try {
-    const bytes = readFileSync(path);
+    const bytes = readFileSync(file);
     const img = decodeImage(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     return analyzePhoto(file, img, options, now);
   } catch (e) {

@@ -4,10 +4,11 @@ import type { CoreApi } from '../../canopy-core/index';
 import { azimuthSpan } from '../analysis/region';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../analysis/types';
 import { BOM, csvField, localDateText } from './csv-field';
-import { compassName, wrap360 } from './compass';
+import { wrap360 } from './compass';
 import { fmt } from './fmt';
 import { ringContributions } from './ring-contribution';
 import { ringK } from './ring-table';
+import { sectorCompassName } from './sector-table';
 
 /** Radiation statistics of the PAR samples, as far as the report needs them. */
 export interface RadCsvStats {
@@ -197,7 +198,7 @@ function sectorLines(i: AnalysisCsvInput): string[] {
     out.push(
       [
         s.idx + 1,
-        compassName((s.az0 + s.az1) / 2, i.north),
+        sectorCompassName(s, i.north),
         wrap360(s.az0).toFixed(1),
         wrap360(s.az1).toFixed(1),
         orEmpty(s.P, 5),

@@ -27,6 +27,11 @@ export function azRangeText(a0: number, a1: number): string {
   return `${fmt(wrap360(a0), 0)}\u2013${fmt(wrap360(a1), 0)}°`;
 }
 
+/** Compass name of a sector: that of its mid azimuth under the north offset. */
+export function sectorCompassName(s: AnaSector, north: number): string {
+  return compassName((s.az0 + s.az1) / 2, north);
+}
+
 /**
  * Sector rows and the difference row. Bars are scaled against laiMax = 1.05 × max(1, largest
  * finite sector LAI), so low LAIs do not fill the cell. The difference row needs two finite
@@ -37,11 +42,10 @@ export function sectorTableModel(la: LastAnalysis | null, sectors: readonly AnaS
   let top = 1;
   for (const s of sectors) if (Number.isFinite(s.lai) && s.lai > top) top = s.lai;
   const laiMax = 1.05 * top;
-  const name = (s: AnaSector) => compassName((s.az0 + s.az1) / 2, north);
   const rows = sectors.map((s) => ({
     sec: s.idx,
     num: String(s.idx + 1),
-    name: name(s),
+    name: sectorCompassName(s, north),
     range: azRangeText(s.az0, s.az1),
     p: Number.isFinite(s.P) ? `${fmt(s.P * 100, 1)}%` : '\u2014',
     lai: fmt(s.lai, 2),
@@ -64,12 +68,11 @@ export function differenceRow(sectors: readonly AnaSector[], north: number): Seg
     if (!mn || s.lai < mn.lai) mn = s;
   }
   if (finite < 2 || !mx || !mn || !(mn.lai > 0)) return null;
-  const nm = (s: AnaSector) => compassName((s.az0 + s.az1) / 2, north);
   return [
     plain('方向差异：LAI 最大 '),
-    bold(nm(mx)),
+    bold(sectorCompassName(mx, north)),
     plain(`（${fmt(mx.lai, 2)}），最小 `),
-    bold(nm(mn)),
+    bold(sectorCompassName(mn, north)),
     plain(`（${fmt(mn.lai, 2)}），相差 `),
     bold(`${fmt((mx.lai / mn.lai - 1) * 100, 0)}%`),
     plain('。各方向独立反演环数较少，LAI 不确定度大于整体值，比较相对差异更可靠。'),

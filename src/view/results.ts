@@ -7,8 +7,6 @@ import { clearResultsCard, writeResultsCard } from './results-card';
 import { renderRingTable } from './ring-table-view';
 import { renderSectors } from './sector-table-view';
 
-export { renderMatrix, renderSectors, renderHist };
-
 /**
  * Tiles, CI texts, quality, fit detail, warnings, sun summary and ring table, then the matrix
  * and the sector table, and last the radiation card, whose measured K and radiation LAI are

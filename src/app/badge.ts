@@ -11,9 +11,3 @@ export function setAnaState(text: string, kind: AnaKind): void {
   b.textContent = text;
   b.dataset.kind = kind;
 }
-
-/** Local time of day as hh:mm:ss, two digits each. */
-export function clockText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}

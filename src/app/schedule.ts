@@ -1,9 +1,10 @@
 // When the analysis runs: marking results stale, the deferred full analysis and its badge.
 import { analyze } from '../analysis/analyze';
 import { redrawView } from '../view/render';
-import { clockText, setAnaState } from './badge';
+import { setAnaState } from './badge';
 import { setText, showMessage } from './dom';
 import { callHook } from './hooks';
+import { localSecondsText } from './local-clock';
 import { flags, S } from './state';
 
 /** The analysis waits this long after the busy badge so that the badge is painted first. */
@@ -55,7 +56,7 @@ function analyzeNow(): void {
     return;
   }
   flags.ANA_DIRTY = false;
-  setAnaState('已分析 ' + clockText(new Date()), 'plain');
+  setAnaState('已分析 ' + localSecondsText(new Date()), 'plain');
   // the radiation card's serial sample runs on its own; its failure never touches the analysis
   callHook('parSampleAfterAnalysis');
 }

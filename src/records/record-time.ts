@@ -1,11 +1,10 @@
 // The record time: "YYYY-MM-DD hh:mm:ss", local time. It is also the record's identity.
+import { localDateText, localSecondsText } from '../app/local-clock';
 import type { ClockSource } from '../clock/clock-source';
-
-const p2 = (n: number) => String(n).padStart(2, '0');
 
 /** The device clock in the record-time format, e.g. "2026-06-21 14:05:09". */
 export function clockText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, "0")}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  return `${localDateText(d)} ${localSecondsText(d)}`;
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;

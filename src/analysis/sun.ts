@@ -1,6 +1,6 @@
 // Where the sun stands for the photo's date, time and place, and the direct-beam transmittance.
 import type { CoreApi } from '../../canopy-core/index';
-import { azimuthSpan } from './region';
+import { azimuthSpan, ringIndex, sectorIndex } from './region';
 import type { LastAnalysis, SunResult } from './types';
 
 /** The location panel's fields: local date "YYYY-MM-DD" and time "HH:MM" in zone tz (hours east of UTC). */
@@ -47,11 +47,12 @@ export function sunCalcPure(
   const zen = pos.zenithDeg;
   if (la && zen < 90) {
     if (zen >= la.thMin && zen < la.thMax) {
-      ring = Math.min(la.nZen - 1, Math.floor(((zen - la.thMin) / (la.thMax - la.thMin)) * la.nZen));
+      ring = ringIndex(zen, la.thMin, la.thMax - la.thMin, la.nZen);
+      // the offset test keeps a sun outside a partial azimuth range out of every sector
       let off = imgAz - la.azS;
       if (off < 0) off += 360;
       const A = azimuthSpan(la.azS, la.azE);
-      if (off < A) sec = Math.min(la.nAz - 1, Math.floor((off / A) * la.nAz));
+      if (off < A) sec = sectorIndex(imgAz, la.azS, A, la.nAz);
     }
     if (ring !== null && sec !== null && cellSky && cellTot) {
       const n = cellTot[ring]?.[sec] ?? 0;

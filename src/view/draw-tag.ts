@@ -12,7 +12,7 @@ export function tagBox(x: number, y: number, tw: number, size: number): { x: num
  * text size size (image pixels), its left edge at x and centred on y. The context's settings are
  * saved and restored, so callers find it as they left it.
  */
-export function drawTagOn(
+export function drawTag(
   g: CanvasRenderingContext2D,
   x: number,
   y: number,

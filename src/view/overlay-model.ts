@@ -4,8 +4,8 @@
 import type { Highlight, MaskZone } from '../app/state';
 import type { LastAnalysis } from '../analysis/types';
 import { azimuthSpan } from '../analysis/region';
-import { ovFsFor } from './ov-fs';
-import { tagAnchorFrom } from './tag-anchor';
+import { ovFs } from './ov-fs';
+import { tagAnchorByLast } from './tag-anchor';
 
 export interface Pt {
   x: number;
@@ -100,13 +100,13 @@ export function dragZonePrim(type: 'rect' | 'circle', x0: number, y0: number, x1
 /** Zone outlines and fills, in list order; completed polygons with vertex dots and a done label. */
 function zonePrims(inp: OverlayInput, out: Prim[]): void {
   const stroke: Stroke = { color: COLORS.zoneLine, width: 1.5, dash: [6, 4] };
-  const dotSize = ovFsFor(inp.R, 0.026, 11);
+  const dotSize = ovFs(0.026, 11, inp.R);
   for (const m of inp.masks) {
     if (m.type === 'poly') {
       if (m.pts.length === 0) continue;
       out.push({ kind: 'poly', pts: m.pts, fill: COLORS.zoneFill, stroke });
       for (const p of m.pts) out.push({ kind: 'circle', cx: p.x, cy: p.y, r: 0.62 * dotSize, fill: COLORS.zoneDot });
-      const a = tagAnchorFrom(m.pts, inp.R);
+      const a = tagAnchorByLast(m.pts, inp.R);
       if (a) out.push({ kind: 'tag', x: a.x, y: a.y, text: '✓ 完成', bg: COLORS.doneBg, fg: COLORS.white, size: dotSize });
     } else {
       out.push(dragZonePrim(m.type, m.x0, m.y0, m.x1, m.y1, stroke, COLORS.zoneFill));
@@ -152,7 +152,7 @@ function gridPrims(inp: OverlayInput, out: Prim[]): void {
   out.push({ kind: 'line', x0: cx, y0: cy, x1: tip.x, y1: tip.y, stroke: { color: COLORS.north, width: 2 } });
   const np = polar(cx, cy, R - 20, nAz);
   // the letter grows with the circle so that it stays readable on large photos shown scaled down
-  const nSize = ovFsFor(R, 0.03, 12);
+  const nSize = ovFs(0.03, 12, R);
   out.push({ kind: 'text', x: np.x - 4, y: np.y, text: 'N', color: COLORS.north, font: `bold ${nSize}px sans-serif`, align: 'left', baseline: 'middle' });
   const sun = inp.sun;
   if (sun && Number.isFinite(sun.zenithDeg) && sun.zenithDeg < 90 && Number.isFinite(sun.imgAz)) {

@@ -1,6 +1,6 @@
 // Draws overlay primitives on a 2-D context: a plain loop, all geometry is decided beforehand.
 import type { Prim, Stroke } from './overlay-model';
-import { drawTagOn } from './draw-tag';
+import { drawTag } from './draw-tag';
 
 const NO_DASH: number[] = [];
 
@@ -70,7 +70,7 @@ export function drawPrims(g: CanvasRenderingContext2D, prims: readonly Prim[]): 
           g.fillText(p.text, p.x, p.y);
           break;
         case 'tag':
-          drawTagOn(g, p.x, p.y, p.text, p.bg, p.fg, p.size);
+          drawTag(g, p.x, p.y, p.text, p.bg, p.fg, p.size);
           break;
       }
     }

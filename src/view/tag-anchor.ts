@@ -1,5 +1,5 @@
 // Where a polygon's label goes: beside its last vertex, away from the shape, a little higher.
-import { ovFsFor } from './ov-fs';
+import { ovFs } from './ov-fs';
 
 export interface Pt {
   x: number;
@@ -11,7 +11,7 @@ export interface Pt {
  * vector from the vertices' mean to it (no move when they coincide), then ovFs(0.03, 12) up.
  * R is the fisheye radius the sizes scale with. An empty list gives null.
  */
-export function tagAnchorFrom(pts: readonly Pt[], R: number): Pt | null {
+export function tagAnchorByLast(pts: readonly Pt[], R: number): Pt | null {
   const n = pts.length;
   if (n === 0) return null;
   let mx = 0;
@@ -28,6 +28,6 @@ export function tagAnchorFrom(pts: readonly Pt[], R: number): Pt | null {
   const d = Math.hypot(dx, dy);
   const ux = d > 0 ? dx / d : 0;
   const uy = d > 0 ? dy / d : 0;
-  const out = ovFsFor(R, 0.05, 16);
-  return { x: last.x + ux * out, y: last.y + uy * out - ovFsFor(R, 0.03, 12) };
+  const out = ovFs(0.05, 16, R);
+  return { x: last.x + ux * out, y: last.y + uy * out - ovFs(0.03, 12, R) };
 }

@@ -1,8 +1,8 @@
 // What is drawn over the view while a polygon is being drafted, or a rectangle or circle dragged:
 // primitives computed from plain numbers, drawn after the view (a full redraw hides them).
 import { COLORS, dragZonePrim, type Prim, type Pt, type Stroke } from './overlay-model';
-import { ovFsFor } from './ov-fs';
-import { tagAnchorFrom } from './tag-anchor';
+import { ovFs } from './ov-fs';
+import { tagAnchorByLast } from './tag-anchor';
 
 export const DRAFT_COLORS = {
   line: 'rgb(255,183,77)',
@@ -41,9 +41,9 @@ export function draftPrims(draft: readonly Pt[] | null, cursor: Pt | null, R: nu
       out.push({ kind: 'line', x0: path[i - 1].x, y0: path[i - 1].y, x1: path[i].x, y1: path[i].y, stroke });
     }
   }
-  const size = ovFsFor(R, 0.03, 12);
+  const size = ovFs(0.03, 12, R);
   out.push(...polyPtsPrims(draft, size));
-  const a = tagAnchorFrom(draft, R);
+  const a = tagAnchorByLast(draft, R);
   if (a) {
     const done = draft.length >= 3;
     out.push({

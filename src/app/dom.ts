@@ -24,6 +24,18 @@ export function setText(id: string, text: string): void {
   if (e) e.textContent = text;
 }
 
+/** Replaces the options of a selector: one option per item, its value and its plain text. */
+export function setOptions(sel: HTMLSelectElement, items: readonly { value: string; text: string }[]): void {
+  sel.replaceChildren(
+    ...items.map((it) => {
+      const o = document.createElement('option');
+      o.value = it.value;
+      o.textContent = it.text;
+      return o;
+    }),
+  );
+}
+
 /** The message boxes of the page, behind one place so tests and unattended paths can observe them. */
 export function showMessage(text: string): void {
   window.alert(text);

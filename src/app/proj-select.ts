@@ -1,7 +1,7 @@
 // The lens-model selector: filled from the core's model table, its choice kept under sx_proj.
 import { rebuildGeometry } from '../intake/page-geometry';
 import type { CoreApi } from './core';
-import { el } from './dom';
+import { el, setOptions } from './dom';
 import { requestAnalyze } from './schedule';
 import { S } from './state';
 import { storeGet, storeSet, STORE_KEYS } from './store';
@@ -14,14 +14,7 @@ export function initProjSelect(c: CoreApi | null): void {
   const sel = el<HTMLSelectElement>('projModel');
   if (!sel) return;
   if (c) {
-    sel.replaceChildren(
-      ...c.PROJ_MODELS.map((m) => {
-        const o = document.createElement('option');
-        o.value = m.id;
-        o.textContent = m.label;
-        return o;
-      }),
-    );
+    setOptions(sel, c.PROJ_MODELS.map((m) => ({ value: m.id, text: m.label })));
     const stored = storeGet(STORE_KEYS.proj);
     if (stored && c.PROJ_MODELS.some((m) => m.id === stored)) sel.value = stored;
   }

@@ -1,6 +1,6 @@
 // The processing-resolution selector and the reload of the current photo at a new limit.
 import { androidBridge } from '../host/detect';
-import { el } from '../app/dom';
+import { el, setOptions } from '../app/dom';
 import { callHook } from '../app/hooks';
 import { syncGeomSliders } from '../app/geom-sliders';
 import { requestAnalyze } from '../app/schedule';
@@ -20,14 +20,7 @@ export function procResInit(): void {
   if (sel) {
     const android = androidBridge() !== null;
     const presets = PROC_PRESETS.filter((p) => !(android && p.value === 0));
-    sel.replaceChildren(
-      ...presets.map((p) => {
-        const o = document.createElement('option');
-        o.value = String(p.value);
-        o.textContent = p.text;
-        return o;
-      }),
-    );
+    setOptions(sel, presets.map((p) => ({ value: String(p.value), text: p.text })));
     const cur = procMax();
     // a hand-edited limit (say 3000) is used for loading while the selector shows the standard preset
     sel.value = presets.some((p) => p.value === cur) ? String(cur) : '1600';

@@ -1,5 +1,5 @@
 // The clumping index in use on the page and the conversion of LAIe into LAI.
-import { inputEl } from '../app/dom';
+import { inputEl, isChecked } from '../app/dom';
 import { S } from '../app/state';
 import { applyClumpTo, ciFromField } from './clump-use';
 
@@ -16,5 +16,5 @@ export function applyClump(): void {
 
 /** True when the clumping index is kept by hand rather than taken from the estimate. */
 export function ciManualOn(): boolean {
-  return !!inputEl('ciManual')?.checked;
+  return isChecked('ciManual');
 }

@@ -1,13 +1,9 @@
 // The analysis controls as raw values, read once at the start of a run.
-import { inputEl } from '../app/dom';
+import { inputEl, isChecked } from '../app/dom';
 import type { ControlValues } from './params';
 
 function text(id: string): string {
   return inputEl(id)?.value ?? '';
-}
-
-function ticked(id: string): boolean {
-  return !!inputEl(id)?.checked;
 }
 
 /** Value of the checked `thmode` radio; "auto" when none is checked. */
@@ -27,12 +23,12 @@ export function readControls(): ControlValues {
     nAz: text('nAz'),
     thmode: thMode(),
     thSlider: text('thSlider'),
-    adaptTh: ticked('adaptTh'),
-    softCls: ticked('softCls'),
-    denoiseCls: ticked('denoiseCls'),
-    skyFilter: ticked('skyFilter'),
-    leafFilter: ticked('leafFilter'),
-    ciManual: ticked('ciManual'),
+    adaptTh: isChecked('adaptTh'),
+    softCls: isChecked('softCls'),
+    denoiseCls: isChecked('denoiseCls'),
+    skyFilter: isChecked('skyFilter'),
+    leafFilter: isChecked('leafFilter'),
+    ciManual: isChecked('ciManual'),
     clumpCI: text('clumpCI'),
   };
 }

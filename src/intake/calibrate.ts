@@ -3,12 +3,7 @@ import { kasaFitCentred, type Circle, type Pt } from './circle-fit';
 import { greyAt, type Rgba } from './gray-sampler';
 import { refineCircle } from './refine-circle';
 
-export type { Circle } from './circle-fit';
 export type { Rgba } from './gray-sampler';
-export { kasaFit, robustCircle, median } from './circle-fit';
-export { graySampler } from './gray-sampler';
-export { refineCircle } from './refine-circle';
-export { gradientCircle } from './gradient-circle';
 
 /** Outcome of a calibration; a null message is a failure that is never reported to the user. */
 export type CalibResult =

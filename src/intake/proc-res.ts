@@ -12,8 +12,6 @@ import { procMax, procResHint } from './proc-limit';
 import { PROC_PRESETS } from './proc-size';
 import { scaleZones } from './zones';
 
-export { procMax, procResHint };
-
 /** Fills and wires the selector `procRes`; the Android host never offers "no scaling". */
 export function procResInit(): void {
   const sel = el<HTMLSelectElement>('procRes');

@@ -8,8 +8,6 @@
 import { FINE_BINS } from './fine-bins';
 import type { Selection } from './selection';
 
-export { FINE_BINS } from './fine-bins';
-
 export interface CellSums {
   /** ring r, sector s at r·nAz + s */
   cellSky: Float64Array;

@@ -2,10 +2,11 @@
 // zones and the run's parameters. The page wrapper reads the controls, calls this and writes S.
 import type { CoreApi } from '../../canopy-core/index';
 import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
-import { accumulate, FINE_BINS } from './accumulate';
+import { accumulate } from './accumulate';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
+import { FINE_BINS } from './fine-bins';
 import { hardClassify } from './hard-classify';
 import { normalizeCounts, type AnalysisParams } from './params';
 import { azimuthSpan } from './region';

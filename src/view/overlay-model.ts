@@ -67,6 +67,7 @@ export const COLORS = {
   zoneFill: 'rgba(216,67,67,0.28)',
   zoneLine: 'rgb(255,150,150)',
   zoneDot: 'rgb(255,138,128)',
+  draftDot: 'rgb(229,57,53)',
   doneBg: 'rgb(46,125,50)',
   white: '#ffffff',
   grid: 'rgba(255,249,196,0.85)',
@@ -97,6 +98,26 @@ export function dragZonePrim(type: 'rect' | 'circle', x0: number, y0: number, x1
   return { kind: 'circle', cx: (x0 + x1) / 2, cy: (y0 + y1) / 2, r: Math.hypot(x1 - x0, y1 - y0) / 2, fill, stroke };
 }
 
+/**
+ * Vertex dots of a polygon, discs of radius 0.62 × size: numbered while drafting (red, white rim,
+ * the 1-based number), plain for a finished polygon (light red, no rim, no number).
+ */
+export function polyPtsPrims(pts: readonly Pt[], size: number, numbered: boolean): Prim[] {
+  const out: Prim[] = [];
+  const r = 0.62 * size;
+  if (!numbered) {
+    for (const p of pts) out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: COLORS.zoneDot });
+    return out;
+  }
+  const rim: Stroke = { color: COLORS.white, width: Math.max(1, 0.09 * size) };
+  const font = `bold ${Math.round(0.85 * size)}px monospace`;
+  pts.forEach((p, i) => {
+    out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: COLORS.draftDot, stroke: rim });
+    out.push({ kind: 'text', x: p.x, y: p.y, text: String(i + 1), color: COLORS.white, font, align: 'center', baseline: 'middle' });
+  });
+  return out;
+}
+
 /** Zone outlines and fills, in list order; completed polygons with vertex dots and a done label. */
 function zonePrims(inp: OverlayInput, out: Prim[]): void {
   const stroke: Stroke = { color: COLORS.zoneLine, width: 1.5, dash: [6, 4] };
@@ -105,7 +126,7 @@ function zonePrims(inp: OverlayInput, out: Prim[]): void {
     if (m.type === 'poly') {
       if (m.pts.length === 0) continue;
       out.push({ kind: 'poly', pts: m.pts, fill: COLORS.zoneFill, stroke });
-      for (const p of m.pts) out.push({ kind: 'circle', cx: p.x, cy: p.y, r: 0.62 * dotSize, fill: COLORS.zoneDot });
+      out.push(...polyPtsPrims(m.pts, dotSize, false));
       const a = tagAnchorByLast(m.pts, inp.R);
       if (a) out.push({ kind: 'tag', x: a.x, y: a.y, text: '✓ 完成', bg: COLORS.doneBg, fg: COLORS.white, size: dotSize });
     } else {

@@ -1,28 +1,14 @@
 // What is drawn over the view while a polygon is being drafted, or a rectangle or circle dragged:
 // primitives computed from plain numbers, drawn after the view (a full redraw hides them).
-import { COLORS, dragZonePrim, type Prim, type Pt, type Stroke } from './overlay-model';
+import { COLORS, dragZonePrim, polyPtsPrims, type Prim, type Pt, type Stroke } from './overlay-model';
 import { ovFs } from './ov-fs';
 import { tagAnchorByLast } from './tag-anchor';
 
 export const DRAFT_COLORS = {
   line: 'rgb(255,183,77)',
-  dot: 'rgb(229,57,53)',
   hintBg: 'rgb(84,110,122)',
   fewBg: 'rgb(176,106,20)',
 } as const;
-
-/** Numbered vertex dots of the draft: red with a white rim and the 1-based number. */
-export function polyPtsPrims(pts: readonly Pt[], size: number): Prim[] {
-  const out: Prim[] = [];
-  const r = 0.62 * size;
-  const rim: Stroke = { color: COLORS.white, width: Math.max(1, 0.09 * size) };
-  const font = `bold ${Math.round(0.85 * size)}px monospace`;
-  pts.forEach((p, i) => {
-    out.push({ kind: 'circle', cx: p.x, cy: p.y, r, fill: DRAFT_COLORS.dot, stroke: rim });
-    out.push({ kind: 'text', x: p.x, y: p.y, text: String(i + 1), color: COLORS.white, font, align: 'center', baseline: 'middle' });
-  });
-  return out;
-}
 
 /**
  * The draft polygon with a rubber band to the cursor: the outline through the vertices and the
@@ -42,7 +28,7 @@ export function draftPrims(draft: readonly Pt[] | null, cursor: Pt | null, R: nu
     }
   }
   const size = ovFs(0.03, 12, R);
-  out.push(...polyPtsPrims(draft, size));
+  out.push(...polyPtsPrims(draft, size, true));
   const a = tagAnchorByLast(draft, R);
   if (a) {
     const done = draft.length >= 3;

@@ -47,6 +47,6 @@ export function overlayInput(): OverlayInput {
 }
 
 /** Draws every overlay on g; the overlays are the same in every view mode. */
-export function drawOverlaysOn(g: CanvasRenderingContext2D): void {
+export function drawOverlays(g: CanvasRenderingContext2D): void {
   drawPrims(g, overlayModel(overlayInput()));
 }

@@ -4,7 +4,7 @@ import { S } from '../app/state';
 import { el, isChecked, setText } from '../app/dom';
 import { asViewMode, renderBasePixels, type ViewMode } from './base-image';
 import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
-import { drawOverlaysOn } from './overlays';
+import { drawOverlays } from './overlays';
 import { manualThreshold, previewHist, previewOtsu, viewThreshold } from './preview-otsu';
 import { renderHist } from './histogram';
 import { viewCanvas } from './view-canvas';
@@ -83,7 +83,7 @@ export function render(): void {
   const img = renderBase() ?? S.imageData;
   sizeSurface(cv);
   g.putImageData(img, 0, 0);
-  drawOverlaysOn(g);
+  drawOverlays(g);
   if (S.otsuValue === null) {
     const manual = manualThreshold();
     const t = viewThreshold();
@@ -114,5 +114,5 @@ export function quickOverlay(): void {
   const img = base.image;
   if (img && baseStamp === (S._stamp ?? 0) && img.width === S.w && img.height === S.h) g.putImageData(img, 0, 0);
   else g.clearRect(0, 0, cv.width, cv.height);
-  drawOverlaysOn(g);
+  drawOverlays(g);
 }

@@ -16,10 +16,6 @@ export interface CIMasks {
   model: string;
 }
 
-function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
-}
-
 /**
  * Clumping index Ω by the profile method of Leblanc et al. (2002) with the gap-size method of
  * Chen & Cihlar (1995): between zenith angles max(thMin, 3) and min(thMax, 88), about 5° rings
@@ -34,7 +30,7 @@ export function estimateCI(core: CoreApi, m: CIMasks, thMin: number, thMax: numb
   if (!(hi - lo >= 8)) {
     return { fail: `天顶角范围 ${lo.toFixed(0)}–${hi.toFixed(0)}° 太窄（不足 8°），取不了环` };
   }
-  const N = Math.min(16, Math.max(3, roundHalfUp((hi - lo) / 5)));
+  const N = Math.min(16, Math.max(3, Math.round((hi - lo) / 5)));
   const d = (hi - lo) / N;
   const { gapMask, included, w, h, cx, cy, R, model } = m;
   const ringVals: number[] = [];

@@ -1,17 +1,12 @@
 // The plot statistics line under the record form, for the plot number typed now.
 import { el, inputEl } from '../app/dom';
+import { bold, plain, writeSegs } from '../view/rich-text';
 import { groupStatsOf, type GroupStats } from './group-stats';
 import { loadRecords } from './record-store';
 
 /** Statistics of the stored records of `plot` (see groupStatsOf). */
 export function groupStats(plot: string): GroupStats | undefined {
   return groupStatsOf(loadRecords(), plot);
-}
-
-function bold(text: string): HTMLElement {
-  const b = document.createElement('b');
-  b.textContent = text;
-  return b;
 }
 
 /** Redraws groupStat: hidden and empty without statistics; the plot number always as plain text. */
@@ -24,19 +19,14 @@ export function renderGroupStat(): void {
   line.hidden = !g;
   if (!g) return;
   const cv = g.cv === undefined ? '—' : `${g.cv.toFixed(1)}%`;
-  line.append(
-    '样地 ',
+  writeSegs(line, [
+    plain('样地 '),
     bold(plot),
-    ' 已测 ',
+    plain(' 已测 '),
     bold(String(g.n)),
-    ' 点：LAI 均值 ',
+    plain(' 点：LAI 均值 '),
     bold(g.mean.toFixed(2)),
-    ` ± ${g.sd.toFixed(2)}，变异系数 ${cv}`,
-  );
-  if (g.n < 3) {
-    const warn = document.createElement('span');
-    warn.className = 'group-stat-few';
-    warn.textContent = '（少于 3 点，标准差仅供参考）';
-    line.append(warn);
-  }
+    plain(` ± ${g.sd.toFixed(2)}，变异系数 ${cv}`),
+    ...(g.n < 3 ? [{ t: '（少于 3 点，标准差仅供参考）', cls: 'group-stat-few' }] : []),
+  ]);
 }

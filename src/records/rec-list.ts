@@ -2,6 +2,7 @@
 import { el } from '../app/dom';
 import { bridgeCall } from '../host/call';
 import { desktopCollect, hostOp } from '../host/detect';
+import { bold, plain, writeSegs } from '../view/rich-text';
 import { renderGroupStat } from './group-stat-line';
 import { recLineModel, recStatText, type RecLine } from './rec-line-model';
 import { recordMsg } from './rec-msg';
@@ -13,12 +14,6 @@ function span(cls: string, text: string, title?: string): HTMLSpanElement {
   s.textContent = text;
   if (title) s.title = title;
   return s;
-}
-
-function bold(text: string): HTMLElement {
-  const b = document.createElement('b');
-  b.textContent = text;
-  return b;
 }
 
 function smallButton(cls: string, text: string, title: string, onClick: () => void): HTMLButtonElement {
@@ -38,13 +33,13 @@ function lineElement(m: RecLine, pos: number): HTMLElement {
   row.append(span('rec-time', m.time));
   const vals = document.createElement('span');
   vals.className = 'rec-vals';
-  vals.append('LAI ', bold(m.lai), ' · MLA ', bold(m.mla), ' · K ', bold(m.k));
+  writeSegs(vals, [plain('LAI '), bold(m.lai), plain(' · MLA '), bold(m.mla), plain(' · K '), bold(m.k)]);
   row.append(vals);
   if (m.tau) row.append(span('rec-tau', m.tau, '辐射实测：τ 实测透光率（PAR 上下双传感器）'));
   if (m.dir) {
     const d = document.createElement('span');
     d.className = 'rec-dir';
-    d.append(`方向 ${m.dir.hi.a} `, bold(m.dir.hi.l), ` ~ ${m.dir.lo.a} `, bold(m.dir.lo.l));
+    writeSegs(d, [plain(`方向 ${m.dir.hi.a} `), bold(m.dir.hi.l), plain(` ~ ${m.dir.lo.a} `), bold(m.dir.lo.l)]);
     row.append(d);
   }
   if (m.uploaded) row.append(span('rec-up', '✓已上传', '已上传到云平台'));

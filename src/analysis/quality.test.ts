@@ -1,3 +1,4 @@
+// Quality grades of the results, over the display rings, the fit's warnings and the pixel count.
 import { describe, expect, it } from 'vitest';
 import { computeQualityPure } from './quality';
 import type { AnaRing, PageFit } from './types';
@@ -16,6 +17,7 @@ describe('computeQuality', () => {
     const none = { level: '—', cls: 'q-na', reasons: ['尚未分析'] };
     expect(computeQualityPure(null, rings(0.3), 1e6)).toEqual(none);
     expect(computeQualityPure(fit(0, NaN), rings(0.3), 1e6)).toEqual(none);
+    expect(computeQualityPure(null, [], 0)).toEqual(none);
   });
 
   it.each([
@@ -58,6 +60,27 @@ describe('computeQuality', () => {
       cls: 'q-bad',
       reasons: ['有效天顶角分区仅 1/3，反演不稳定', '间隙率 96.7%，几乎看不到冠层，检查拍摄角度'],
     },
+    {
+      what: '9 rings of which 5 are open, P = 0.01 not counted valid: one problem',
+      fit: fit(),
+      rings: rings(0.5, 0.5, 0.5, 0.5, 0.7, 0, 0, 0, 0.01),
+      nPix: 1e6,
+      level: '良',
+      cls: 'q-mid',
+      reasons: ['有效天顶角分区仅 5/9，反演不稳定'],
+    },
+    { what: 'clean result at 20 000 pixels, P 30 %', fit: fit(), rings: rings(0.4, 0.3, 0.2), nPix: 20000, level: '优', cls: 'q-good', reasons: ['有效分区 3/3', '间隙率 30.0%'] },
+    { what: 'clean result at 12 000 pixels, P 30 %', fit: fit(), rings: rings(0.4, 0.3, 0.2), nPix: 12000, level: '良', cls: 'q-good', reasons: null },
+    {
+      what: 'all four problems, in order, with an empty ring',
+      fit: fit(2),
+      rings: rings(0.01, 0.015, 0.02, NaN),
+      nPix: 4321,
+      level: '可疑',
+      cls: 'q-bad',
+      reasons: ['有效天顶角分区仅 2/4，反演不稳定', '间隙率 1.5%，近乎全遮挡，LAI 可能偏低', '反演提示 2 条，参数可能需要调整', '有效像素仅 4,321，偏少'],
+    },
+    { what: 'almost open sky', fit: fit(), rings: rings(0.96, 0.97, 0.98), nPix: 1e6, level: '良', cls: 'q-mid', reasons: ['间隙率 97.0%，几乎看不到冠层，检查拍摄角度'] },
   ])('$what', ({ fit: f, rings: r, nPix, level, cls, reasons }) => {
     const q = computeQualityPure(f, r, nPix);
     expect(q.level).toBe(level);

@@ -1,5 +1,5 @@
 // The sun for the photo's date, time and place, read from the location fields.
-import { inputEl, numValue } from '../app/dom';
+import { el, inputEl, numValue } from '../app/dom';
 import { core } from '../app/core';
 import { S } from '../app/state';
 import { sunCalcPure, type SunInputs } from './sun';
@@ -12,7 +12,7 @@ function text(id: string): string {
 /** The location panel as sun inputs; an empty or unreadable north offset counts as 0. */
 export function sunInputs(): SunInputs {
   const north = numValue('north');
-  const tz = Number((document.getElementById('tz') as HTMLSelectElement | null)?.value ?? '8');
+  const tz = Number(el<HTMLSelectElement>('tz')?.value ?? '8');
   return { date: text('date'), time: text('time'), lat: numValue('lat'), lon: numValue('lon'), tz, north: Number.isFinite(north) ? north : 0 };
 }
 

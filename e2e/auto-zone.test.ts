@@ -2,7 +2,7 @@
 // the "自动分区" button and the "自动" box, on the sample photo loaded at start-up.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { collectDialogs, routeSample, setBox } from './helpers';
+import { collectDialogs, routeSample, sampleLoaded, setBox } from './helpers';
 
 const HINT = /^推荐：(\d+) 环 × (\d+) 扇区（最内环 [\d.]+k? 像素\/[\d.]+k? 天空 · 最差环P误差 (\d+|>100)% · 方位差异 \d+%）$/;
 
@@ -11,11 +11,6 @@ interface CurveEntry {
   minPix: number;
   minSky: number;
   maxSe: number;
-}
-
-async function sampleLoaded(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
 }
 
 async function counts(page: Page): Promise<{ nZen: string; nAz: string }> {

@@ -2,6 +2,7 @@
 // photo within the processing limit both must give the same numbers.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { sampleAnalysed } from './helpers';
 
 interface CliRecord {
   laiE: number;
@@ -17,10 +18,7 @@ interface CliRecord {
 }
 
 test('the command line and the page agree on the sample photo', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-  await page.locator('#btnAnalyze').click();
-  await expect(page.locator('#anaState')).toHaveText(/^已分析/, { timeout: 30_000 });
+  await sampleAnalysed(page);
   const web = await page.evaluate(() => {
     const S = (window as unknown as { __S: Record<string, any> }).__S;
     return {

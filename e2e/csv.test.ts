@@ -2,17 +2,10 @@
 // Android shell's file saver and printer when the shell offers them.
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { collectDialogs } from './helpers';
+import { collectDialogs, sampleAnalysed, sampleLoaded } from './helpers';
 import { hostCalls, installAndroidFake } from './fixtures/fake-hosts';
 
 const BOM = [0xef, 0xbb, 0xbf];
-
-async function analysed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-  await page.locator('#btnAnalyze').click();
-  await expect(page.locator('#anaState')).toHaveText(/^已分析/, { timeout: 30_000 });
-}
 
 async function bytesOf(d: Download): Promise<Buffer> {
   return readFile((await d.path())!);
@@ -47,7 +40,7 @@ test('export before an analysis says so and writes nothing', async ({ page }) =>
 });
 
 test('the downloaded report carries the BOM, CR LF lines and the values of the analysis', async ({ page }) => {
-  await analysed(page);
+  await sampleAnalysed(page);
   await box(page, 'qa', true);
   await box(page, 'matrix', true);
   await box(page, 'sun', true);
@@ -79,7 +72,7 @@ test('the downloaded report carries the BOM, CR LF lines and the values of the a
 
 test('an image name with markup or a comma stays one plain field', async ({ page }) => {
   const dialogs = collectDialogs(page);
-  await analysed(page);
+  await sampleAnalysed(page);
   for (const [name, line] of [
     ['<img src=x onerror=alert(1)>', '图像,<img src=x onerror=alert(1)>'],
     ['plot A,"west".jpg', '图像,"plot A,""west"".jpg"'],
@@ -93,7 +86,7 @@ test('an image name with markup or a comma stays one plain field', async ({ page
 
 test('the Android shell receives the report as Base64 of the same bytes, and prints', async ({ page }) => {
   await installAndroidFake(page);
-  await analysed(page);
+  await sampleAnalysed(page);
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.locator('#btnCSV').click();
@@ -135,8 +128,7 @@ test('a plain browser prints through the page', async ({ page }) => {
 });
 
 test('the print layout keeps the header and the image area and leaves the controls out', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
+  await sampleLoaded(page);
   const visibleOnPaper = () =>
     page.evaluate(() =>
       Object.fromEntries(

@@ -2,12 +2,7 @@
 // count-up and the busy line under the toolbar.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { collectDialogs } from './helpers';
-
-async function sampleLoaded(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-}
+import { collectDialogs, sampleLoaded } from './helpers';
 
 async function isMarked(page: Page): Promise<boolean> {
   return page.evaluate(() => document.body.classList.contains('is-fs'));

@@ -110,3 +110,9 @@ export async function analyse(page: Page): Promise<void> {
   await page.locator('#btnAnalyze').click();
   await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
 }
+
+/** Opens the page, waits for the start-up sample and analyses it. */
+export async function sampleAnalysed(page: Page): Promise<void> {
+  await sampleLoaded(page);
+  await analyse(page);
+}

@@ -3,18 +3,11 @@
 // that cannot be drawn.
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { collectDialogs } from './helpers';
+import { collectDialogs, sampleAnalysed } from './helpers';
 import { hostCalls, installDesktopFake } from './fixtures/fake-hosts';
 import { parseCsv } from '../test/parse-csv';
 
 const XSS = '<img src=x onerror=alert(1)>';
-
-async function analysed(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析', { timeout: 20_000 });
-  await page.locator('#btnAnalyze').click();
-  await expect(page.locator('#anaState')).toHaveText(/^已分析/, { timeout: 30_000 });
-}
 
 async function stored(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') ?? '[]'));
@@ -45,7 +38,7 @@ test('saving needs an analysis and a well-formed device number', async ({ page }
 
 test('save, list, plot statistics, delete and the records CSV in a plain browser, user text shown as text', async ({ page }) => {
   const dialogs = collectDialogs(page);
-  await analysed(page);
+  await sampleAnalysed(page);
   await page.fill('#devSn', 'sx-0001');
   await page.fill('#recPlot', XSS);
   await page.fill('#recNote', `东侧, "遮荫" ${XSS}`);
@@ -112,7 +105,7 @@ test('the desktop shell archives the photo on save, opens it and exports records
     exportRecords: { ok: true, dir: 'D:\\导出', copied: 1, missing: [] },
     openCapture: false,
   });
-  await analysed(page);
+  await sampleAnalysed(page);
   await page.locator('#btnSaveRec').click();
   await expect(msg(page)).toHaveText(`已保存 1 条本机记录（原图已留档：${rel}）`);
   const [save] = await hostCalls(page, 'saveCapture');
@@ -161,7 +154,7 @@ for (const [what, answer, text, isError] of [
 ] as const) {
   test(`a folder export ${what} reports it and downloads nothing`, async ({ page }) => {
     await installDesktopFake(page, { exportRecords: answer });
-    await analysed(page);
+    await sampleAnalysed(page);
     await page.locator('#btnSaveRec').click();
     await expect(msg(page)).toHaveText('已保存 1 条本机记录');
     let downloads = 0;
@@ -180,7 +173,7 @@ for (const [what, answer] of [
 ] as const) {
   test(`a ${what} folder export falls back to the download; a failing archive still saves`, async ({ page }) => {
     await installDesktopFake(page, { exportRecords: answer, saveCapture: 'throw' });
-    await analysed(page);
+    await sampleAnalysed(page);
     await page.locator('#btnSaveRec').click();
     await expect(msg(page)).toHaveText('已保存 1 条本机记录');
     expect((await stored(page))[0].img).toBeUndefined();

@@ -111,6 +111,11 @@ export async function analyse(page: Page): Promise<void> {
   await expect(page.locator('#anaState')).toHaveText(/^已分析 \d{2}:\d{2}:\d{2}$/, { timeout: 30_000 });
 }
 
+/** Lets pending timers and completions of the page run; what follows asserts states, never durations. */
+export async function settle(page: Page, ms = 400): Promise<void> {
+  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+}
+
 /** Opens the page, waits for the start-up sample and analyses it. */
 export async function sampleAnalysed(page: Page): Promise<void> {
   await sampleLoaded(page);

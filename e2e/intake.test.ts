@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { discRgba } from '../tools/sample/disc';
-import { badge, collectDialogs, fisheyePng, routeSample, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
+import { badge, collectDialogs, fisheyePng, routeSample, settle, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
 
 const PNG_SMALL = fisheyePng(SMALL_FISHEYE);
 
@@ -28,11 +28,6 @@ async function dropFile(page: Page, selector: string, file: { name: string; type
     },
     { selector, file },
   );
-}
-
-/** Lets pending timers and completions of the page run (no assertion depends on how long). */
-async function settle(page: Page, ms = 300): Promise<void> {
-  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
 }
 
 test.describe('loading a photo', () => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { badge, collectDialogs, fisheyePng, routeSample, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
+import { badge, collectDialogs, fisheyePng, routeSample, settle, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
 
 test.describe('start-up', () => {
   test('loads the sample silently: photo in S, circle fitted, results marked stale', async ({ page }) => {
@@ -99,9 +99,6 @@ test.describe('start-up', () => {
 /** Number of completed analyses so far (the counter the analysis bumps on each success). */
 const analyses = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { __S: { ringThVer: number } }).__S.ringThVer);
-
-/** Lets pending timers of the page run; only counts and states are asserted afterwards. */
-const settle = (page: import('@playwright/test').Page, ms = 400) => page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
 
 /** Moves the threshold slider to each value in turn within one task, as a fast drag does. */
 async function dragSlider(page: import('@playwright/test').Page, values: number[]): Promise<void> {

@@ -2,7 +2,7 @@
 import type { BenchCase } from '../bench';
 import { CanopyCore } from '../../canopy-core/index';
 import { renderCanopyPhoto } from '../sample/render-canopy';
-import { downscaleRgba } from '../../src/intake/downscale';
+import { downscale } from '../../cli/resize';
 import { scaledSize } from '../../src/intake/proc-size';
 import { calibrateCircle } from '../../src/intake/calibrate';
 import { computeGeometry } from '../../src/intake/geometry';
@@ -20,15 +20,15 @@ function bigPhoto(): Big {
 
 const cases: BenchCase<any>[] = [
   {
-    name: `intake: downscale ${SRC_W}×${SRC_H} → ${proc.w}×${proc.h} (box)`,
+    name: `intake: downscale ${SRC_W}×${SRC_H} → ${proc.w}×${proc.h} (area average, as the batch tool)`,
     runs: 5,
     setup: bigPhoto,
-    fn: (p: Big) => downscaleRgba(p.data, SRC_W, SRC_H, proc.w, proc.h),
+    fn: (p: Big) => downscale({ data: p.data, w: SRC_W, h: SRC_H }, proc.w, proc.h),
   },
   {
     name: `intake: calibrate circle at ${proc.w}×${proc.h}`,
-    setup: () => ({ data: downscaleRgba(bigPhoto().data, SRC_W, SRC_H, proc.w, proc.h), w: proc.w, h: proc.h }),
-    fn: (img: { data: Uint8ClampedArray; w: number; h: number }) => {
+    setup: () => downscale({ data: bigPhoto().data, w: SRC_W, h: SRC_H }, proc.w, proc.h),
+    fn: (img: { data: Uint8Array; w: number; h: number }) => {
       if (!calibrateCircle(img).ok) throw new Error('calibration failed');
     },
   },

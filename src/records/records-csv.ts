@@ -1,6 +1,7 @@
 // The records CSV: every stored record, one line each, with the column groups of the output
 // selection. Pure; older records may lack any field, which gives an empty cell.
-import { csvLine, localDateText } from '../view/csv-field';
+import { csvLine } from '../view/csv-field';
+import { localDateText } from '../app/local-clock';
 import type { StoredRecord } from './record-types';
 
 export type OutputOn = (value: string) => boolean;
@@ -128,5 +129,5 @@ export function buildRecordsCsv(records: readonly StoredRecord[], on: OutputOn):
 
 /** "冠层分析测量记录_YYYYMMDD.csv" for the local date. */
 export function recordsCsvName(d: Date): string {
-  return `冠层分析测量记录_${localDateText(d, '')}.csv`;
+  return `冠层分析测量记录_${localDateText(d).replaceAll('-', '')}.csv`;
 }

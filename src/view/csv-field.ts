@@ -15,9 +15,3 @@ export function csvLine(fields: readonly string[]): string {
 
 /** UTF-8 byte-order mark, so spreadsheets read the Chinese texts right. */
 export const BOM = '\uFEFF';
-
-/** Local date as "YYYY-MM-DD" (sep "-") or "YYYYMMDD" (sep ""). */
-export function localDateText(d: Date, sep: string): string {
-  const p2 = (n: number) => String(n).padStart(2, '0');
-  return [String(d.getFullYear()).padStart(4, '0'), p2(d.getMonth() + 1), p2(d.getDate())].join(sep);
-}

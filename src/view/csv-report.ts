@@ -3,7 +3,8 @@
 import type { CoreApi } from '../../canopy-core/index';
 import { azimuthSpan } from '../analysis/region';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../analysis/types';
-import { BOM, csvField, localDateText } from './csv-field';
+import { BOM, csvField } from './csv-field';
+import { localDateText } from '../app/local-clock';
 import { wrap360 } from './compass';
 import { fmt } from './fmt';
 import { ringContributions } from './ring-contribution';
@@ -72,7 +73,7 @@ export function zhCnDateTime(d: Date): string {
 
 /** "冠层分析报告_YYYY-MM-DD.csv" for the local date of the export. */
 export function analysisCsvName(d: Date): string {
-  return `冠层分析报告_${localDateText(d, '-')}.csv`;
+  return `冠层分析报告_${localDateText(d)}.csv`;
 }
 
 function ciSource(i: AnalysisCsvInput): string {

@@ -1,6 +1,6 @@
 // Start-up of the image view. The change handlers of `viewMode` and `showGrid` belong to the
 // window's wiring table; here the view only makes sure its mode selector is complete.
-import { el } from '../app/dom';
+import { el, setOptions } from '../app/dom';
 import { VIEW_MODES } from './base-image';
 
 /** Fills `viewMode` with the six view modes (class selected) when the window did not list them. */
@@ -9,12 +9,6 @@ export function initView(): void {
   if (!(sel instanceof HTMLSelectElement)) return;
   const have = new Set(Array.from(sel.options, (o) => o.value));
   if (VIEW_MODES.every((m) => have.has(m.value))) return;
-  sel.textContent = '';
-  for (const m of VIEW_MODES) {
-    const o = document.createElement('option');
-    o.value = m.value;
-    o.textContent = m.text;
-    sel.append(o);
-  }
+  setOptions(sel, VIEW_MODES);
   sel.value = 'class';
 }

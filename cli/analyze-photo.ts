@@ -1,15 +1,15 @@
 // One photo through the same steps as the page: processing size, circle (given or calibrated),
 // geometry cache, the pure pipeline, the sun's cell and the quality grade.
 import { CanopyCore } from '../canopy-core/index';
-import { runPipeline } from '../src/analysis/pipeline';
-import { DEFAULT_PARAMS } from '../src/analysis/params';
-import { computeQualityPure } from '../src/analysis/quality';
-import { sunCalcPure } from '../src/analysis/sun';
-import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from '../src/analysis/types';
-import { calibrateCircle } from '../src/intake/calibrate';
-import { computeGeometry } from '../src/intake/geometry';
-import { localDateText, localTimeText } from '../src/app/local-clock';
-import { scaledSize } from '../src/intake/proc-size';
+import { runPipeline } from '../src/engine/pipeline';
+import { DEFAULT_PARAMS } from '../src/engine/params';
+import { computeQualityPure } from '../src/engine/quality';
+import { sunCalcPure } from '../src/engine/sun';
+import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from '../src/engine/types';
+import { calibrateCircle } from '../src/engine/calibrate';
+import { computeGeometry } from '../src/engine/geometry';
+import { localDateText, localTimeText } from '../src/engine/local-clock';
+import { scaledSize } from '../src/engine/proc-size';
 import type { CliOptions } from './args';
 import type { RgbaImage } from './decode';
 import { downscale } from './resize';

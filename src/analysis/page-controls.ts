@@ -1,6 +1,6 @@
 // The analysis controls as raw values, read once at the start of a run.
 import { inputEl, isChecked } from '../app/dom';
-import type { ControlValues } from './params';
+import type { ControlValues } from '../engine/params';
 
 function text(id: string): string {
   return inputEl(id)?.value ?? '';

@@ -2,8 +2,8 @@
 import { el, inputEl, numValue } from '../app/dom';
 import { core } from '../app/core';
 import { S } from '../app/state';
-import { sunCalcPure, type SunInputs } from './sun';
-import type { SunResult } from './types';
+import { sunCalcPure, type SunInputs } from '../engine/sun';
+import type { SunResult } from '../engine/types';
 
 function text(id: string): string {
   return inputEl(id)?.value ?? '';

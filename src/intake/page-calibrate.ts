@@ -3,7 +3,7 @@ import { showMessage } from '../app/dom';
 import { syncGeomSliders } from '../app/geom-sliders';
 import { setMsgLine } from '../app/msg-line';
 import { S } from '../app/state';
-import { calibrateCircle } from './calibrate';
+import { calibrateCircle } from '../engine/calibrate';
 
 /**
  * Finds the fisheye circle of the loaded photo and stores it in S (cx, cy, R, _calibNote) with

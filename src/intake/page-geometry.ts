@@ -1,9 +1,9 @@
 // The page's geometry cache and zone test: pure computations applied to S.
 import { core } from '../app/core';
 import { S } from '../app/state';
-import { selectedProjModel } from '../analysis/page-proj';
-import { computeGeometry } from './geometry';
-import { pointInZones } from './zones';
+import { selectedProjModel } from './page-proj';
+import { computeGeometry } from '../engine/geometry';
+import { pointInZones } from '../engine/zones';
 
 /** Id of the lens model in force: the selected one, or "equidistant" when none is known. */
 export function projModel(): string {

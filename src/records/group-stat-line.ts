@@ -1,6 +1,6 @@
 // The plot statistics line under the record form, for the plot number typed now.
 import { el, inputEl } from '../app/dom';
-import { bold, plain, writeSegs } from '../view/rich-text';
+import { bold, plain, writeSegs } from '../view/results/rich-text';
 import { groupStatsOf, type GroupStats } from './group-stats';
 import { loadRecords } from './record-store';
 

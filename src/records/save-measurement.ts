@@ -9,6 +9,7 @@ import { deviceNumberOkForSave, normalizeDeviceNumber } from './device-number';
 import { recordMsg } from './rec-msg';
 import type { MeasureRecord, StoredRecord } from './record-types';
 import { loadRecords, saveRecords } from './record-store';
+import { renderRecList } from './rec-list';
 import { keepShot } from './shot-cache';
 import { shotDataUrl } from './shot-data-url';
 
@@ -60,5 +61,6 @@ export async function saveMeasurement(): Promise<void> {
     recordMsg(`保存失败：${(e as Error).message}，这条记录没有存进本机。可先「下载记录 CSV」备份后删除旧记录再试`, true);
     return;
   }
+  renderRecList();
   recordMsg(`已保存 ${list.length} 条本机记录` + (rec.img ? `（原图已留档：${rec.img}）` : ''));
 }

@@ -41,12 +41,25 @@ export interface PhotoResult {
   threshold: number;
   rings: AnaRing[];
   warnings: string[];
+  /** every pixel classified as sky, or every one as foliage: the numbers are not to be trusted */
+  degenerate: boolean;
 }
 
 export interface PhotoFailure {
   ok: false;
   file: string;
   error: string;
+}
+
+/** No sky at all, or nothing but sky, over every counted pixel. */
+function isDegenerate(rings: readonly AnaRing[]): boolean {
+  let sky = 0;
+  let tot = 0;
+  for (const r of rings) {
+    sky += r.sky;
+    tot += r.tot;
+  }
+  return tot > 0 && (sky === 0 || sky === tot);
 }
 
 /**
@@ -127,5 +140,6 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,
+    degenerate: isDegenerate(res.rings),
   };
 }

@@ -1,0 +1,131 @@
+// The batch's worker pool: one pipeline per worker thread, photos handed out one at a time as
+// workers become free, outcomes passed on in input order. Each worker holds one photo at a
+// time, and no photo is handed out more than a window ahead of the oldest one still running,
+// so neither decoded pixels nor waiting outcomes pile up.
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { CliOptions } from './args';
+import type { Outcome } from './format';
+import { analyzeFile } from './photo-job';
+
+export interface WorkerSetup {
+  options: CliOptions;
+  /** the batch's "now", for photos without a given date and time */
+  nowMs: number;
+}
+
+export interface JobRequest {
+  index: number;
+  file: string;
+}
+
+export interface JobReply {
+  index: number;
+  outcome: Outcome;
+}
+
+export interface BatchRun {
+  files: readonly string[];
+  options: CliOptions;
+  now: Date;
+  jobs: number;
+  /** called once per photo, in input order */
+  emit: (index: number, outcome: Outcome) => void;
+  /** asked before each photo is handed out: true stops the batch after the photos in flight */
+  stopped: () => boolean;
+}
+
+/**
+ * A worker running worker.mjs beside this module when bundled; when run from source, worker.ts
+ * loaded through the TypeScript loader (whose hooks a worker thread does not inherit).
+ */
+function startWorker(setup: WorkerSetup): Worker {
+  if (extname(fileURLToPath(import.meta.url)) !== '.ts') return new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const src = JSON.stringify(new URL('./worker.ts', import.meta.url).href);
+  return new Worker(`import(${api}).then((tsx) => tsx.tsImport(${src}, ${src}))`, { eval: true, workerData: setup });
+}
+
+/** Photos handed out beyond the oldest unfinished one, per worker. */
+const WINDOW_PER_JOB = 4;
+
+/**
+ * Analyses the files and emits each outcome in input order as soon as it and every earlier
+ * one are done. Resolves with the number of photos analysed (all of them unless stopped).
+ */
+export async function runBatch(run: BatchRun): Promise<number> {
+  const { files, options, now } = run;
+  const jobs = Math.max(1, Math.min(run.jobs, files.length));
+  if (jobs === 1) {
+    // one at a time: no thread to start
+    let k = 0;
+    for (; k < files.length && !run.stopped(); k++) run.emit(k, await analyzeFile(files[k], options, now));
+    return k;
+  }
+  return new Promise<number>((resolve) => {
+    const done = new Map<number, Outcome>();
+    const workers = new Set<Worker>();
+    let next = 0; // next photo to hand out
+    let emitted = 0; // photos passed on so far
+    let finished = false;
+    const setup: WorkerSetup = { options, nowMs: now.getTime() };
+    const window = jobs * WINDOW_PER_JOB;
+
+    const flush = (): void => {
+      while (done.has(emitted)) {
+        const r = done.get(emitted) as Outcome;
+        done.delete(emitted);
+        run.emit(emitted, r);
+        emitted++;
+      }
+    };
+    const finishIfIdle = (): void => {
+      if (finished || [...workers].some((w) => busy.has(w))) return;
+      if (next < files.length && !run.stopped()) return;
+      finished = true;
+      for (const w of workers) void w.terminate();
+      resolve(emitted);
+    };
+    const busy = new Map<Worker, number>();
+    const feed = (w: Worker): void => {
+      if (run.stopped() || next >= files.length || next >= emitted + window) return;
+      const job: JobRequest = { index: next, file: files[next] };
+      busy.set(w, next);
+      next++;
+      w.postMessage(job);
+    };
+    const settle = (index: number, outcome: Outcome): void => {
+      done.set(index, outcome);
+      flush();
+      // a freed window slot may let idle workers take photos again
+      for (const w of workers) if (!busy.has(w)) feed(w);
+      finishIfIdle();
+    };
+    const start = (): Worker => {
+      const w = startWorker(setup);
+      workers.add(w);
+      w.on('message', (reply: JobReply) => {
+        busy.delete(w);
+        settle(reply.index, reply.outcome);
+      });
+      const lost = (why: string): void => {
+        if (!workers.delete(w)) return;
+        const index = busy.get(w);
+        busy.delete(w);
+        if (finished) return;
+        // the photo that was running fails; a fresh worker takes the rest
+        if (next < files.length && !run.stopped()) {
+          const fresh = start();
+          feed(fresh);
+        }
+        if (index !== undefined) settle(index, { ok: false, file: files[index], error: `分析线程异常退出（${why}）` });
+        else finishIfIdle();
+      };
+      w.on('error', (e) => lost(e instanceof Error ? e.message : String(e)));
+      w.on('exit', (code) => lost(`退出码 ${code}`));
+      return w;
+    };
+    for (let k = 0; k < jobs; k++) feed(start());
+  });
+}

@@ -1,13 +1,18 @@
 // The batch's worker pool: one pipeline per worker thread, photos handed out one at a time as
 // workers become free, outcomes passed on in input order. Each worker holds one photo at a
 // time, and no photo is handed out more than a window ahead of the oldest one still running,
-// so neither decoded pixels nor waiting outcomes pile up.
+// so neither decoded pixels nor waiting outcomes pile up. Photos are also handed out only
+// while the memory their headers declare, summed over the photos in flight, stays within a
+// budget: a folder of very large photos runs fewer at once instead of exhausting memory.
+import { totalmem } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CliOptions } from './args';
 import type { Outcome } from './format';
 import { analyzeFile } from './photo-job';
+import { readHeader } from './decode';
+import { scaledSize } from '../src/engine/proc-size';
 
 export interface WorkerSetup {
   options: CliOptions;
@@ -50,6 +55,27 @@ function startWorker(setup: WorkerSetup): Worker {
 /** Photos handed out beyond the oldest unfinished one, per worker. */
 const WINDOW_PER_JOB = 4;
 
+/** Working memory of one photo, estimated from its size: the decoded pixels with the decoder's
+ *  own copy, and the per-pixel buffers of calibration, geometry and pipeline at processing size. */
+export function photoCost(w: number, h: number, max: number): number {
+  const proc = scaledSize(w, h, max);
+  return w * h * 8 + proc.w * proc.h * 48;
+}
+
+/** Memory the photos in flight may take together: half of the machine's. */
+export const MEMORY_BUDGET = totalmem() / 2;
+
+/** A photo's cost as its header declares it; a photo whose header cannot be read costs nothing
+ *  here (its worker refuses it at once). */
+async function declaredCost(file: string, max: number): Promise<number> {
+  try {
+    const head = await readHeader(file);
+    return photoCost(head.w, head.h, max);
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Analyses the files and emits each outcome in input order as soon as it and every earlier
  * one are done. Resolves with the number of photos analysed (all of them unless stopped).
@@ -88,18 +114,40 @@ export async function runBatch(run: BatchRun): Promise<number> {
       resolve(emitted);
     };
     const busy = new Map<Worker, number>();
-    const feed = (w: Worker): void => {
-      if (run.stopped() || next >= files.length || next >= emitted + window) return;
-      const job: JobRequest = { index: next, file: files[next] };
-      busy.set(w, next);
-      next++;
-      w.postMessage(job);
+    const cost = new Map<number, number>();
+    let inFlight = 0; // declared cost of the photos in flight
+    let pumping = false;
+    const pump = async (): Promise<void> => {
+      if (pumping) return;
+      pumping = true;
+      try {
+        for (;;) {
+          const idle = [...workers].find((w) => !busy.has(w));
+          if (!idle || run.stopped() || next >= files.length || next >= emitted + window) break;
+          if (!cost.has(next)) cost.set(next, await declaredCost(files[next], options.max));
+          // the state may have moved while the header was read: look again
+          if (run.stopped() || busy.has(idle) || !workers.has(idle)) continue;
+          const c = cost.get(next) as number;
+          // one photo always runs, however large; more only within the budget
+          if (inFlight > 0 && inFlight + c > MEMORY_BUDGET) break;
+          inFlight += c;
+          busy.set(idle, next);
+          const job: JobRequest = { index: next, file: files[next] };
+          next++;
+          idle.postMessage(job);
+        }
+      } finally {
+        pumping = false;
+      }
+      finishIfIdle();
     };
     const settle = (index: number, outcome: Outcome): void => {
+      inFlight -= cost.get(index) ?? 0;
+      cost.delete(index);
       done.set(index, outcome);
       flush();
-      // a freed window slot may let idle workers take photos again
-      for (const w of workers) if (!busy.has(w)) feed(w);
+      // a freed worker, window slot or share of the budget may let more photos go
+      void pump();
       finishIfIdle();
     };
     const start = (): Worker => {
@@ -115,17 +163,15 @@ export async function runBatch(run: BatchRun): Promise<number> {
         busy.delete(w);
         if (finished) return;
         // the photo that was running fails; a fresh worker takes the rest
-        if (next < files.length && !run.stopped()) {
-          const fresh = start();
-          feed(fresh);
-        }
+        if (next < files.length && !run.stopped()) start();
         if (index !== undefined) settle(index, { ok: false, file: files[index], error: `分析线程异常退出（${why}）` });
-        else finishIfIdle();
+        else void pump();
       };
       w.on('error', (e) => lost(e instanceof Error ? e.message : String(e)));
       w.on('exit', (code) => lost(`退出码 ${code}`));
       return w;
     };
-    for (let k = 0; k < jobs; k++) feed(start());
+    for (let k = 0; k < jobs; k++) start();
+    void pump();
   });
 }

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -115,15 +116,16 @@ describe('npm run analyze: files that cannot be analysed', () => {
     expect(cli(...DAY, at(name)).code).toBe(bad ? 1 : 0);
   });
 
-  it('the refused bomb costs no decoding: done at once, within little memory', () => {
-    const t0 = performance.now();
-    const r = spawnSync('/usr/bin/time', ['-f', '%M', process.execPath, CLI_MAIN, at('bomb.png')], { encoding: 'utf8' });
-    const ms = performance.now() - t0;
+  it('the refused bomb costs no decoding: it is refused within little memory', () => {
+    // the command run from a wrapper that reports the process's peak memory as it exits
+    const wrap = at('peak.mjs');
+    writeFileSync(wrap, `process.on('exit', () => process.stderr.write('peak-kb ' + process.resourceUsage().maxRSS));\nawait import(${JSON.stringify(pathToFileURL(CLI_MAIN).href)});\n`);
+    const r = spawnSync(process.execPath, [wrap, at('bomb.png')], { encoding: 'utf8' });
     expect(r.stdout).toContain('像素过多');
-    const kb = Number(r.stderr.trim().split('\n').pop());
-    // decoding 900 million pixels would take gigabytes and tens of seconds
+    const kb = Number(/peak-kb (\d+)/.exec(r.stderr)?.[1]);
+    // decoding 900 million pixels would take gigabytes (its time is measured by the bench)
+    expect(kb).toBeGreaterThan(0);
     expect(kb).toBeLessThan(300 * 1024);
-    expect(ms).toBeLessThan(5000);
   });
 
   it('a 16-bit PNG and an EXIF-turned JPEG give the numbers of their 8-bit, upright originals', () => {

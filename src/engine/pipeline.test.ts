@@ -3,7 +3,8 @@ import { CanopyCore as core } from '../../canopy-core/index';
 import { near } from '../../test/near';
 import type { MaskZone } from './zones';
 import type { AnalysisParams } from './params';
-import { EMPTY_REGION_MESSAGE, runPipeline, type PipelineResult } from './pipeline';
+import { EMPTY_REGION_MESSAGE, mergeFineBins, runPipeline, type PipelineResult } from './pipeline';
+import type { FineBin } from '../../canopy-core/types';
 import { grey, hash01, inputOf, poissonCanopy, synthPhoto, type SynthPhoto } from './testing/photo';
 import { referenceSums } from './testing/reference';
 
@@ -208,3 +209,21 @@ function expectedTdiff(L: number): number {
   }
   return 2 * s * (Math.PI / 2 / n);
 }
+
+describe('fine bins merged for the whole-photo inversion', () => {
+  const bins = (counts: number[]): FineBin[] => counts.map((tot, b) => ({ th0: b * 0.5, th1: b * 0.5 + 0.5, sky: tot / 2, tot }));
+  it.each([
+    // 180 bins of 60 pixels: rings of at least 500 pixels (9 bins), the last one keeps the remainder
+    { name: 'plenty of pixels', counts: Array(180).fill(60), min: 500, rings: 20 },
+    // 8 bins of 100 pixels make only two rings at 500 (500 + 300): merged again at 100, one per bin
+    { name: 'too few rings at 500 falls back to 100', counts: Array(8).fill(100), min: 100, rings: 8 },
+    // 12 bins of 100 pixels make three rings at 500 (500 + 500 + 200): no fallback
+    { name: 'three rings at 500 are kept', counts: Array(12).fill(100), min: 500, rings: 3 },
+  ])('$name', ({ counts, min, rings }) => {
+    const merged = mergeFineBins(core, bins(counts));
+    expect(merged.length).toBe(rings);
+    // every ring but the last holds the minimum in force
+    for (const r of merged.slice(0, -1)) expect(r.n).toBeGreaterThanOrEqual(min);
+    expect(merged.reduce((s, r) => s + (r.n ?? 0), 0)).toBe(counts.reduce((s, c) => s + c, 0));
+  });
+});

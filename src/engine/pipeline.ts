@@ -21,6 +21,21 @@ export interface PipelineInput extends SelectionInput {
   params: AnalysisParams;
 }
 
+/**
+ * Fine bins are merged into rings of at least MERGE_MIN_PIXELS pixels, so that one ring's gap
+ * fraction is not dominated by a handful of pixels (the binomial error of P at 500 pixels is
+ * below 2.3 %); a small photo or a narrow range that leaves fewer than three rings is merged at
+ * MERGE_MIN_PIXELS_SMALL instead, since the fit needs three rings.
+ */
+export const MERGE_MIN_PIXELS = 500;
+export const MERGE_MIN_PIXELS_SMALL = 100;
+
+/** The rings the whole photo is inverted on. */
+export function mergeFineBins(core: CoreApi, bins: FineBin[]): RingInput[] {
+  const merged = core.mergeBins(bins, MERGE_MIN_PIXELS);
+  return merged.length < 3 ? core.mergeBins(bins, MERGE_MIN_PIXELS_SMALL) : merged;
+}
+
 /** Shown by the page when the sky region holds no pixel (never during an unattended run). */
 export const EMPTY_REGION_MESSAGE = '当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。';
 
@@ -130,8 +145,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   for (let b = 0; b < FINE_BINS; b++) {
     bins.push({ th0: thMin + (Z * b) / FINE_BINS, th1: thMin + (Z * (b + 1)) / FINE_BINS, sky: sums.fineSky[b], tot: sums.fineTot[b] });
   }
-  let merged = core.mergeBins(bins, 500);
-  if (merged.length < 3) merged = core.mergeBins(bins, 100);
+  const merged = mergeFineBins(core, bins);
   const whole = core.fitCanopy(merged);
   const fit: PageFit = { ...whole, warnings: [...whole.warnings], laiE: whole.lai };
 

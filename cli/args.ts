@@ -1,6 +1,7 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { PROJ_MODELS } from '../canopy-core/projection';
 import { availableParallelism } from 'node:os';
+import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { DEFAULT_PARAMS } from '../src/engine/params';
 
 /** Most worker threads a batch may start. */
@@ -39,6 +40,9 @@ export interface CliOptions {
   lat: number;
   lon: number;
   north: number;
+  /** classification channel and the γ of the photos' encoding */
+  channel: ClassChannel;
+  gamma: number;
 }
 
 export type ParsedArgs = { ok: true; options: CliOptions } | { ok: false; error: string };
@@ -69,6 +73,8 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   lat: 25.04,
   lon: 102.68,
   north: 0,
+  channel: DEFAULT_CHANNEL,
+  gamma: DEFAULT_GAMMA,
 }) as CliOptions;
 
 type NumKey = 'thMin' | 'thMax' | 'rings' | 'sectors' | 'cx' | 'cy' | 'R' | 'max' | 'tz' | 'lat' | 'lon' | 'north' | 'jobs';
@@ -124,6 +130,24 @@ export const OPTIONS: Record<string, OptionSpec> = {
     set: (o, value) => {
       if (!PROJ_MODELS.some((m) => m.id === value)) return `未知的投影模型「${value}」，可选：${PROJ_MODELS.map((m) => m.id).join('、')}`;
       o.proj = value;
+      return null;
+    },
+  },
+  '--channel': {
+    kind: 'value',
+    set: (o, value) => {
+      const ids = CHANNELS.map((c) => c.value) as string[];
+      if (!ids.includes(value)) return `未知的分类通道「${value}」，可选：${ids.join('、')}`;
+      o.channel = value as ClassChannel;
+      return null;
+    },
+  },
+  '--gamma': {
+    kind: 'value',
+    set: (o, value) => {
+      const v = value.trim() === '' ? NaN : Number(value);
+      if (!(v >= GAMMA_MIN && v <= GAMMA_MAX)) return `--gamma 应为 ${GAMMA_MIN}–${GAMMA_MAX}，收到「${value}」`;
+      o.gamma = Math.round(v * 10) / 10;
       return null;
     },
   },
@@ -201,6 +225,8 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --recursive         进入子文件夹
   --progress          在标准错误输出进度（终端上默认显示）
   --proj 模型         镜头投影: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant）
+  --channel 通道      分类通道: blue-linear（蓝色通道·γ线性化，默认）| blue | grey（灰度）
+  --gamma γ           照片的 γ 编码（1–3，默认 2.2；RAW 转出的线性图像用 1）
   --th-min 度 / --th-max 度    天顶角范围（默认 0–90）
   --rings N / --sectors N      天顶角分区与方位角分区，1–10（默认 9 与 10）
   --cx 像素 --cy 像素 --R 像素  鱼眼圆（处理尺寸像素）；未给出的部分由自动标定得到

@@ -43,6 +43,8 @@ export function corruptReason(message: string): string {
   let why = '无法解码';
   if (/premature end|truncated|not enough (image )?data|unexpected end|end of (file|stream|data)|read error|short read|out of data/i.test(m)) why = '数据提前结束';
   else if (/crc|checksum|adler/i.test(m)) why = '校验不符';
+  // the decoder's warning (a damaged or cut-off stream) when it does not say which
+  else if (/warning treated as error/i.test(m)) why = '数据损坏或提前结束';
   else if (/corrupt|invalid|bad |error|unsupported marker|huffman/i.test(m)) why = '数据损坏';
   return m ? `${why}（${m}）` : why;
 }

@@ -1,10 +1,8 @@
 // The analysis controls as raw values, read once at the start of a run.
-import { inputEl, isChecked } from '../app/dom';
+import { fieldText, inputEl, isChecked } from '../app/dom';
 import type { ControlValues } from '../engine/params';
 
-function text(id: string): string {
-  return inputEl(id)?.value ?? '';
-}
+const text = fieldText;
 
 /** Value of the checked `thmode` radio; "auto" when none is checked. */
 export function thMode(): string {
@@ -30,5 +28,7 @@ export function readControls(): ControlValues {
     leafFilter: isChecked('leafFilter'),
     ciManual: isChecked('ciManual'),
     clumpCI: text('clumpCI'),
+    channel: text('clsChannel'),
+    gamma: text('clsGamma'),
   };
 }

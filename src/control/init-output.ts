@@ -1,6 +1,6 @@
 // The export and print buttons: "导出 CSV" writes the analysis report, "打印/报告" prints.
 import { core } from '../app/core';
-import { el, inputEl, isChecked, showMessage } from '../app/dom';
+import { el, fieldText, inputEl, isChecked, showMessage } from '../app/dom';
 import { S } from '../app/state';
 import { clumpCI, ciManualOn } from '../analysis/page-clump';
 import { computeQuality } from '../analysis/page-quality';
@@ -14,7 +14,6 @@ import { groupTicked } from '../view/report/output-selection';
 import { printPage } from '../view/report/print';
 import { saveTextFile } from '../view/report/save-text';
 
-const fieldText = (id: string) => inputEl(id)?.value ?? '';
 
 function projLabel(id: string): string {
   return core().PROJ_MODELS.find((m) => m.id === id)?.label ?? id;

@@ -12,7 +12,7 @@ import { flags, S } from '../app/state';
 import { renderResults } from '../view/results/results';
 import { decodeImage, type Decoded } from '../intake/decode-image';
 import { imgErrorHint } from '../intake/img-error-hint';
-import { autoCalibrate } from '../intake/page-calibrate';
+import { autoCalibrate, guessCircle } from '../intake/page-calibrate';
 import { rebuildGeometry } from '../intake/page-geometry';
 import { procMax, procResHint } from '../intake/proc-limit';
 import { scaledSize } from '../engine/proc-size';
@@ -81,9 +81,7 @@ function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
   S.srcH = d.height;
 
   // first guess, kept when calibration finds nothing
-  S.cx = w / 2;
-  S.cy = h / 2;
-  S.R = (Math.min(w, h) / 2) * 0.98;
+  guessCircle();
 
   S.masks = [];
   S.polyDraft = null;

@@ -3,7 +3,8 @@ import { CanopyCore as core } from '../../canopy-core/index';
 import { near } from '../../test/near';
 import type { MaskZone } from './zones';
 import type { AnalysisParams } from './params';
-import { EMPTY_REGION_MESSAGE, runPipeline, type PipelineResult } from './pipeline';
+import { EMPTY_REGION_MESSAGE, mergeFineBins, runPipeline, type PipelineResult } from './pipeline';
+import type { FineBin } from '../../canopy-core/types';
 import { grey, hash01, inputOf, poissonCanopy, synthPhoto, type SynthPhoto } from './testing/photo';
 import { referenceSums } from './testing/reference';
 
@@ -47,6 +48,9 @@ describe('runPipeline sums against a pixel-by-pixel analysis', () => {
   const cases: { name: string; photo: SynthPhoto; over: Partial<AnalysisParams>; masks?: MaskZone[] }[] = [
     { name: 'defaults', photo: canopy, over: {} },
     { name: 'defaults, per-ring thresholds taken', photo: crisp, over: {} },
+    { name: 'luminance grey', photo: canopy, over: { channel: 'grey' } },
+    { name: 'blue channel without linearisation, colour rules', photo: mixed, over: { channel: 'blue', skyFilter: true, leafFilter: true } },
+    { name: 'linearised blue with γ 1.8', photo: crisp, over: { gamma: 1.8, nZen: 4 } },
     { name: 'range across 0°, 7 rings (fine bins straddle rings)', photo: canopy, over: { azStart: 300, azEnd: 60, nAz: 4, nZen: 7 } },
     { name: 'manual threshold with soft classification', photo: canopy, over: { autoMode: false, manualThreshold: 100 } },
     { name: 'hard classification only', photo: canopy, over: { softCls: false, denoiseCls: false, nZen: 3, nAz: 1 } },
@@ -126,7 +130,7 @@ describe('runPipeline layout and edge cases', () => {
     ]);
     expect(r.rings.every((g) => g.dthetaDeg === 10)).toBe(true);
     expect(sum(r.rings.map((g) => g.tot))).toBe(countPixels(photo, (t) => t >= 10 && t < 60));
-    expect(r.lastAnalysis).toEqual({ thMin: 10, thMax: 60, azS: 0, azE: 360, nZen: 5, nAz: 10 });
+    expect(r.lastAnalysis).toEqual({ thMin: 10, thMax: 60, azS: 0, azE: 360, nZen: 5, nAz: 10, channel: 'blue-linear', gamma: 2.2 });
   });
 
   it('ring and sector counts: empty gives 5 and 10, 12 gives 10', () => {
@@ -208,3 +212,21 @@ function expectedTdiff(L: number): number {
   }
   return 2 * s * (Math.PI / 2 / n);
 }
+
+describe('fine bins merged for the whole-photo inversion', () => {
+  const bins = (counts: number[]): FineBin[] => counts.map((tot, b) => ({ th0: b * 0.5, th1: b * 0.5 + 0.5, sky: tot / 2, tot }));
+  it.each([
+    // 180 bins of 60 pixels: rings of at least 500 pixels (9 bins), the last one keeps the remainder
+    { name: 'plenty of pixels', counts: Array(180).fill(60), min: 500, rings: 20 },
+    // 8 bins of 100 pixels make only two rings at 500 (500 + 300): merged again at 100, one per bin
+    { name: 'too few rings at 500 falls back to 100', counts: Array(8).fill(100), min: 100, rings: 8 },
+    // 12 bins of 100 pixels make three rings at 500 (500 + 500 + 200): no fallback
+    { name: 'three rings at 500 are kept', counts: Array(12).fill(100), min: 500, rings: 3 },
+  ])('$name', ({ counts, min, rings }) => {
+    const merged = mergeFineBins(core, bins(counts));
+    expect(merged.length).toBe(rings);
+    // every ring but the last holds the minimum in force
+    for (const r of merged.slice(0, -1)) expect(r.n).toBeGreaterThanOrEqual(min);
+    expect(merged.reduce((s, r) => s + (r.n ?? 0), 0)).toBe(counts.reduce((s, c) => s + c, 0));
+  });
+});

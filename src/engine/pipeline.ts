@@ -3,6 +3,7 @@
 import type { CoreApi } from '../../canopy-core/index';
 import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
 import { accumulate } from './accumulate';
+import { channelFn, channelOf, DEFAULT_GAMMA, gammaOf } from './channel';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
@@ -19,6 +20,21 @@ import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote
 export interface PipelineInput extends SelectionInput {
   projModel: string;
   params: AnalysisParams;
+}
+
+/**
+ * Fine bins are merged into rings of at least MERGE_MIN_PIXELS pixels, so that one ring's gap
+ * fraction is not dominated by a handful of pixels (the binomial error of P at 500 pixels is
+ * below 2.3 %); a small photo or a narrow range that leaves fewer than three rings is merged at
+ * MERGE_MIN_PIXELS_SMALL instead, since the fit needs three rings.
+ */
+export const MERGE_MIN_PIXELS = 500;
+export const MERGE_MIN_PIXELS_SMALL = 100;
+
+/** The rings the whole photo is inverted on. */
+export function mergeFineBins(core: CoreApi, bins: FineBin[]): RingInput[] {
+  const merged = core.mergeBins(bins, MERGE_MIN_PIXELS);
+  return merged.length < 3 ? core.mergeBins(bins, MERGE_MIN_PIXELS_SMALL) : merged;
 }
 
 /** Shown by the page when the sky region holds no pixel (never during an unattended run). */
@@ -83,20 +99,22 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const { w, h } = input;
   const auto = p.autoMode;
 
-  const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen, nAz);
+  const channel = channelOf(p.channel);
+  const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
+  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, thMin, thMax, azStart, azEnd, nZen, nAz);
   if (sel.total === 0) return { ok: false, reason: 'empty-region', message: EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
   const threshold = auto ? E.t : p.manualThreshold;
   const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
-  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount) : null;
+  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
 
   const { box, chords, tag, cellRing } = sel;
   const hc = hardClassify({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
   // The same flips as the core's majorityDenoise, computed over the circle's box only.
   const den = p.denoiseCls ? denoiseInBox(hc.code, w, box, chords) : null;
 
-  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls);
+  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 
   const procNote: ProcNote = { adapt: rt.adapt, flip: den ? den.count : 0, soft: p.softCls, denoise: p.denoiseCls, unmix: ep ? ep.unmix : 0 };
@@ -130,14 +148,13 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   for (let b = 0; b < FINE_BINS; b++) {
     bins.push({ th0: thMin + (Z * b) / FINE_BINS, th1: thMin + (Z * (b + 1)) / FINE_BINS, sky: sums.fineSky[b], tot: sums.fineTot[b] });
   }
-  let merged = core.mergeBins(bins, 500);
-  if (merged.length < 3) merged = core.mergeBins(bins, 100);
+  const merged = mergeFineBins(core, bins);
   const whole = core.fitCanopy(merged);
   const fit: PageFit = { ...whole, warnings: [...whole.warnings], laiE: whole.lai };
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: tag, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
+    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h },
     thMin,
     thMax,
   );
@@ -168,7 +185,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     ciUsed,
     sectors,
     tdiff: core.diffuseTransmittance(merged),
-    lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz },
+    lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz, channel, gamma },
     hist: sel.hist,
     histTotal: sel.total,
     fineBins: bins,

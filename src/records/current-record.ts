@@ -1,5 +1,5 @@
 // The measurement record of the analysis now held, with the notes typed in the records card.
-import { inputEl } from '../app/dom';
+import { fieldText } from '../app/dom';
 import { S } from '../app/state';
 import { clumpCI } from '../analysis/page-clump';
 import { computeQuality } from '../analysis/page-quality';
@@ -12,7 +12,7 @@ import { radToRec } from './rad-link';
 import type { MeasureRecord } from './record-types';
 import { recordTime } from './record-time';
 
-const text = (id: string) => inputEl(id)?.value ?? '';
+const text = fieldText;
 
 /** A new record from S and the fields at call time; nothing without an analysis result. */
 export function currentRecord(): MeasureRecord | undefined {

@@ -75,11 +75,6 @@ export function closeBigRes(): void {
   document.body.classList.remove(OPEN_MARK);
 }
 
-/** Rewrites the view's sun line from the page's sun summary while the view is open. */
-export function refreshBigResSun(): void {
-  if (bigResOpen()) fill('bigResSun', childrenOf('sunInfo'));
-}
-
 /** Wires the open, close and print buttons, the backdrop and the Escape key. */
 export function initBigRes(): void {
   el('btnBigRes')?.addEventListener('click', openBigRes);

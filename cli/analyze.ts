@@ -102,9 +102,16 @@ async function main(argv: string[]): Promise<number> {
   // Ctrl-C: no new photo is started, the ones in flight are finished and written; a second
   // Ctrl-C leaves at once.
   let stopping = false;
+  let stoppedAt = 0;
   const onSigint = (): void => {
-    if (stopping) process.exit(130);
+    // a second signal within a second is the same key press reaching us twice (through npm
+    // and the terminal), not a second Ctrl-C
+    if (stopping) {
+      if (Date.now() - stoppedAt > 1000) process.exit(130);
+      return;
+    }
     stopping = true;
+    stoppedAt = Date.now();
     const note = '已中断：等待进行中的照片完成后退出（再按一次 Ctrl-C 立即退出）';
     if (progress) progress.note(note);
     else process.stderr.write(note + '\n');

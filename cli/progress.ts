@@ -53,7 +53,7 @@ export class Progress {
     const now = this.clock();
     if (this.sink.isTTY) {
       if (!force && now - this.lastDraw < TTY_REDRAW_MS) return;
-      const cols = this.sink.columns ?? 80;
+      const cols = this.sink.columns || 80;
       // the Chinese words take two columns each; leave room for them and the counts
       const width = Math.max(0, Math.min(40, cols - 40));
       this.sink.write(`\r\x1b[K${this.text(width)}`);

@@ -81,7 +81,10 @@ function median(xs: number[]): number {
 function run(args: string[]): number {
   const cmd = hasTime ? '/usr/bin/time' : process.execPath;
   const argv = hasTime ? ['-f', 'peak-kb %M', process.execPath, CLI_MAIN, ...args] : [CLI_MAIN, ...args];
-  const r = spawnSync(cmd, argv, { encoding: 'utf8', maxBuffer: 1 << 26 });
+  // with the allocator setting of `npm run analyze`: large buffers are mapped and given back
+  // to the system when freed, instead of staying in the C heaps of the worker threads
+  const env = { ...process.env, MALLOC_MMAP_THRESHOLD_: '131072' };
+  const r = spawnSync(cmd, argv, { encoding: 'utf8', maxBuffer: 1 << 26, env });
   if (r.status !== 0 && r.status !== 1) throw new Error(`the command failed (${r.status}): ${r.stderr.slice(-500)}`);
   const m = /peak-kb (\d+)/.exec(r.stderr);
   return m ? Number(m[1]) / 1024 : NaN;

@@ -77,6 +77,10 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(USAGE + '\n');
     return 0;
   }
+  // The decoder runs on the process's one pool of helper threads, shared by all workers (4
+  // threads unless told otherwise): one per job, and one for the header reads of the main
+  // thread. Read when the pool first starts, which is after this line.
+  process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, Math.min(1024, o.jobs + 1)));
   const { files, empty } = expand(o.paths, o.recursive);
   const progress = process.stderr.isTTY || o.progress ? new Progress(files.length, process.stderr) : null;
   const toStdout = (text: string): void => {

@@ -39,13 +39,27 @@ export interface BatchRun {
   emit: (index: number, outcome: Outcome) => void;
   /** asked before each photo is handed out: true stops the batch after the photos in flight */
   stopped: () => boolean;
+  /** how a worker is started, what a photo is taken to cost and the budget for all in flight
+   *  (the worker threads, the photo's header and half of the memory unless given) */
+  spawn?: (setup: WorkerSetup) => PoolWorker;
+  cost?: (file: string) => Promise<number>;
+  budget?: number;
+}
+
+/** What the pool needs of a worker thread. */
+export interface PoolWorker {
+  postMessage(job: JobRequest): void;
+  on(event: 'message', listener: (reply: JobReply) => void): unknown;
+  on(event: 'error', listener: (e: unknown) => void): unknown;
+  on(event: 'exit', listener: (code: number) => void): unknown;
+  terminate(): unknown;
 }
 
 /**
  * A worker running worker.mjs beside this module when bundled; when run from source, worker.ts
  * loaded through the TypeScript loader (whose hooks a worker thread does not inherit).
  */
-function startWorker(setup: WorkerSetup): Worker {
+function startWorker(setup: WorkerSetup): PoolWorker {
   if (extname(fileURLToPath(import.meta.url)) !== '.ts') return new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const src = JSON.stringify(new URL('./worker.ts', import.meta.url).href);
@@ -53,7 +67,10 @@ function startWorker(setup: WorkerSetup): Worker {
 }
 
 /** Photos handed out beyond the oldest unfinished one, per worker. */
-const WINDOW_PER_JOB = 4;
+export const WINDOW_PER_JOB = 4;
+
+/** Workers lost one after another without a single answer: the threads cannot run here. */
+const MAX_LOST_IN_A_ROW = 3;
 
 /** Working memory of one photo, estimated from its size: the decoded pixels with the decoder's
  *  own copy, and the per-pixel buffers of calibration, geometry and pipeline at processing size. */
@@ -89,9 +106,12 @@ export async function runBatch(run: BatchRun): Promise<number> {
     for (; k < files.length && !run.stopped(); k++) run.emit(k, await analyzeFile(files[k], options, now));
     return k;
   }
+  const spawn = run.spawn ?? startWorker;
+  const costOf = run.cost ?? ((file: string) => declaredCost(file, options.max));
+  const budget = run.budget ?? MEMORY_BUDGET;
   return new Promise<number>((resolve) => {
     const done = new Map<number, Outcome>();
-    const workers = new Set<Worker>();
+    const workers = new Set<PoolWorker>();
     let next = 0; // next photo to hand out
     let emitted = 0; // photos passed on so far
     let finished = false;
@@ -113,7 +133,8 @@ export async function runBatch(run: BatchRun): Promise<number> {
       for (const w of workers) void w.terminate();
       resolve(emitted);
     };
-    const busy = new Map<Worker, number>();
+    const busy = new Map<PoolWorker, number>();
+    let lostInARow = 0;
     const cost = new Map<number, number>();
     let inFlight = 0; // declared cost of the photos in flight
     let pumping = false;
@@ -124,12 +145,12 @@ export async function runBatch(run: BatchRun): Promise<number> {
         for (;;) {
           const idle = [...workers].find((w) => !busy.has(w));
           if (!idle || run.stopped() || next >= files.length || next >= emitted + window) break;
-          if (!cost.has(next)) cost.set(next, await declaredCost(files[next], options.max));
+          if (!cost.has(next)) cost.set(next, await costOf(files[next]));
           // the state may have moved while the header was read: look again
           if (run.stopped() || busy.has(idle) || !workers.has(idle)) continue;
           const c = cost.get(next) as number;
           // one photo always runs, however large; more only within the budget
-          if (inFlight > 0 && inFlight + c > MEMORY_BUDGET) break;
+          if (inFlight > 0 && inFlight + c > budget) break;
           inFlight += c;
           busy.set(idle, next);
           const job: JobRequest = { index: next, file: files[next] };
@@ -150,10 +171,11 @@ export async function runBatch(run: BatchRun): Promise<number> {
       void pump();
       finishIfIdle();
     };
-    const start = (): Worker => {
-      const w = startWorker(setup);
+    const start = (): PoolWorker => {
+      const w = spawn(setup);
       workers.add(w);
       w.on('message', (reply: JobReply) => {
+        lostInARow = 0;
         busy.delete(w);
         settle(reply.index, reply.outcome);
       });
@@ -162,10 +184,21 @@ export async function runBatch(run: BatchRun): Promise<number> {
         const index = busy.get(w);
         busy.delete(w);
         if (finished) return;
-        // the photo that was running fails; a fresh worker takes the rest
-        if (next < files.length && !run.stopped()) start();
-        if (index !== undefined) settle(index, { ok: false, file: files[index], error: `分析线程异常退出（${why}）` });
-        else void pump();
+        const error = `分析线程异常退出（${why}）`;
+        // the photo that was running fails; a fresh worker takes the rest, unless the threads
+        // keep failing, when the photos not yet started fail with the same reason
+        if (++lostInARow <= MAX_LOST_IN_A_ROW) {
+          if (next < files.length && !run.stopped()) start();
+        } else if (workers.size === 0) {
+          const rest = next;
+          next = files.length;
+          for (let k = rest; k < files.length; k++) done.set(k, { ok: false, file: files[k], error });
+        }
+        if (index !== undefined) settle(index, { ok: false, file: files[index], error });
+        else {
+          flush();
+          void pump();
+        }
       };
       w.on('error', (e) => lost(e instanceof Error ? e.message : String(e)));
       w.on('exit', (code) => lost(`退出码 ${code}`));

@@ -70,6 +70,8 @@ beforeAll(async () => {
   writeFileSync(at('bomb.png'), pngDeclaring(30000, 30000));
   writeFileSync(at('good.png'), png);
   writeFileSync(at('deep.png'), await photo.clone().toColourspace('rgb16').png().toBuffer());
+  writeFileSync(at('good.tif'), await photo.clone().tiff({ compression: 'lzw' }).toBuffer());
+  writeFileSync(at('good.webp'), await photo.clone().webp({ lossless: true }).toBuffer());
   // stored turned a quarter to the left, with the EXIF orientation (8) that turns it back
   writeFileSync(at('turned.jpg'), await sharp(jpeg).rotate(-90).withMetadata({ orientation: 8 }).jpeg({ quality: 92 }).toBuffer());
   for (const [name, colour] of [['black.jpg', '#000000'], ['white.jpg', '#ffffff']]) {
@@ -128,11 +130,12 @@ describe('npm run analyze: files that cannot be analysed', () => {
     expect(kb).toBeLessThan(300 * 1024);
   });
 
-  it('a 16-bit PNG and an EXIF-turned JPEG give the numbers of their 8-bit, upright originals', () => {
-    const [png8, png16, jpg, turned] = jsonLines(cli('--jsonl', ...DAY, at('good.png'), at('deep.png'), at('good.jpg'), at('turned.jpg')).out);
+  it('a 16-bit PNG, a TIFF, a lossless WebP and an EXIF-turned JPEG give the numbers of their 8-bit, upright originals', () => {
+    const files = ['good.png', 'deep.png', 'good.tif', 'good.webp', 'good.jpg', 'turned.jpg'].map(at);
+    const [png8, png16, tif, webp, jpg, turned] = jsonLines(cli('--jsonl', '--jobs', '1', ...DAY, ...files).out);
     expect([png16.srcW, png16.srcH, turned.srcW, turned.srcH]).toEqual([900, 600, 900, 600]);
-    // 16 → 8 bits rounds to the same levels
-    for (const k of ['laiE', 'mla', 'cx', 'cy', 'R', 'threshold']) expect(png16[k], k).toBe(png8[k]);
+    // the same pixels (16 → 8 bits rounds to the same levels), so the same numbers
+    for (const rec of [png16, tif, webp]) for (const k of ['laiE', 'mla', 'cx', 'cy', 'R', 'threshold']) expect(rec[k], `${rec.file} ${k}`).toBe(png8[k]);
     // turning a JPEG back and forth re-encodes it: the same photo, not the same bytes
     near(turned.cx, jpg.cx, 1, 'cx');
     near(turned.cy, jpg.cy, 1, 'cy');

@@ -1,5 +1,6 @@
 // The page decodes photos with the browser, the batch command with its own decoder (cli/decode):
-// on the sample and on a camera-like JPEG (also one turned by its EXIF orientation) both must give the same pixels, within one level,
+// on the sample and on a camera-like JPEG (also one turned by its EXIF orientation, and one tagged
+// with a Display P3 profile, converted to sRGB by both) both must give the same pixels, within one level,
 // before and after the command's scaling to the processing size.
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -59,10 +60,13 @@ test('the browser and the batch command decode the sample and a JPEG to the same
   const jpeg = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().jpeg({ quality: 90 }).toBuffer();
   // stored a quarter turn to the left with the EXIF orientation that turns it upright
   const turned = await sharp(jpeg).rotate(-90).withMetadata({ orientation: 8 }).jpeg({ quality: 90 }).toBuffer();
+  // the same photo tagged as Display P3: both must convert it to sRGB
+  const p3 = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().withIccProfile('p3').jpeg({ quality: 90 }).toBuffer();
   const cases: [string, Buffer, string][] = [
     ['sample', readFileSync('assets/sample_fisheye.png'), 'image/png'],
     ['jpeg', jpeg, 'image/jpeg'],
     ['turned jpeg', turned, 'image/jpeg'],
+    ['display-p3 jpeg', p3, 'image/jpeg'],
   ];
   for (const [name, bytes, type] of cases) {
     const web = await browserPixels(page, bytes, type);
@@ -74,6 +78,11 @@ test('the browser and the batch command decode the sample and a JPEG to the same
     const scaled = compare(downscale(web, size.w, size.h), downscale(cmd, size.w, size.h));
     expect(scaled.max, `${name}: largest difference at ${size.w}×${size.h}`).toBeLessThanOrEqual(1);
     if (name === 'sample') expect(full.differing, 'a PNG is lossless: no level may differ').toBe(0);
+    if (name === 'display-p3 jpeg') {
+      // the tag was applied, not ignored: the same numbers read as P3 are more saturated in sRGB
+      const plain = await decodeImage(new Uint8Array(jpeg));
+      expect(compare(cmd, plain).max, 'P3 converted to sRGB').toBeGreaterThan(5);
+    }
     test.info().annotations.push({ type: name, description: `levels differing: ${full.differing} of ${(web.data.length / 4) * 3}` });
   }
 });

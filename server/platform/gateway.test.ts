@@ -255,8 +255,9 @@ describe('platform pages', () => {
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(jpegBytes(30, 20));
     expect((await fetch(`${P.base}/canopy?sn=SX-0002`, { headers: { cookie: jar } })).status).toBe(404);
-    const csv = await (await fetch(`${P.base}/canopy.csv?sn=SX-0001`, { headers: { cookie: jar } })).text();
-    expect(csv.charCodeAt(0)).toBe(0xfeff);
+    const bytes = Buffer.from(await (await fetch(`${P.base}/canopy.csv?sn=SX-0001`, { headers: { cookie: jar } })).arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const csv = bytes.toString('utf8');
     expect(csv).toContain(`"'=HYPERLINK(""x"")"`);
     // signed in, the device list answers; after signing out the session is gone
     expect(((await (await fetch(P.base + '/api/canopy/devices', { headers: { cookie: jar } })).json()) as { devices: unknown[] }).devices).toEqual([{ sn: 'SX-0001', name: '一号仪器' }]);

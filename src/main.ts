@@ -18,6 +18,7 @@ import { initView } from './view/init-view';
 import { initCanvas } from './view/init-canvas';
 import { initOutput } from './view/init-output';
 import { initRecords } from './records/init-records';
+import { initRadiation } from './radiation/init-radiation';
 import { initBigRes } from './view/big-res';
 import { initFullscreen } from './view/fullscreen';
 import { initEffects } from './view/effects';
@@ -47,6 +48,7 @@ function start(): void {
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  initRadiation();
   initRecords();
   initBigRes();
   initFullscreen();

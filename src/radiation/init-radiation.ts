@@ -8,7 +8,7 @@ import { isRadUnit } from './par-stats';
 import { RAD_SAMP, radAdd, radCsvStats, radLoadSamples, radMsgSet, radRender, radReset, radToRec, radUnitApply } from './rad-card';
 import { radPull } from './rad-pull';
 import { serialFacility } from './serial-port';
-import { radAutoCapture, radSerConnect, radSerLiveChanged, radSerOnce } from './serial-reader';
+import { radSerConnect, radSerLiveChanged, radSerOnce } from './serial-reader';
 
 const SER_FIELDS = [
   ['up', 'radSerUp'],
@@ -127,9 +127,7 @@ export function radInit(): void {
 /** The stored samples, the card, and the card's parts in loading, analysis, records and exports. */
 export function initRadiation(): void {
   radLoadSamples();
-  hooks.clearParSamples = radReset;
   hooks.redrawRadiation = radRender;
-  hooks.parSampleAfterAnalysis = () => void radAutoCapture();
   radLink.radToRec = radToRec;
   radLink.csvStats = radCsvStats;
   radInit();

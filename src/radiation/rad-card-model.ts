@@ -1,6 +1,6 @@
 // What the radiation card shows, computed from the statistics: the six tiles with their
 // colour, the message line as text segments, and the rows of the sample table. Pure.
-import { bold, lineBreak, plain, type Seg } from '../view/rich-text';
+import { bold, lineBreak, plain, type Seg } from '../view/results/rich-text';
 import type { ParSample, RadStats } from './par-stats';
 
 export const RAD_TILE_IDS = ['mTau', 'mKmeas', 'mLAIrad', 'mRadDev', 'mRadRec', 'mRadFlag'] as const;

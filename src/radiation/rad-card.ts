@@ -4,11 +4,11 @@
 import { el, inputEl, isChecked } from '../app/dom';
 import { S } from '../app/state';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
-import { localTimeText } from '../app/local-clock';
+import { localTimeText } from '../engine/local-clock';
 import { sunCalc } from '../analysis/page-sun';
 import type { RecRad } from '../records/record-types';
-import type { RadCsvStats } from '../view/csv-report';
-import { writeSegs, type Seg } from '../view/rich-text';
+import type { RadCsvStats } from '../view/report/csv-report';
+import { writeSegs, type Seg } from '../view/results/rich-text';
 import {
   isRadUnit,
   leadingNumber,

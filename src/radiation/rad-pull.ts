@@ -2,7 +2,7 @@
 // into the reading inputs. No sample is taken; the user confirms with "采样".
 import { inputEl } from '../app/dom';
 import { storeGet, STORE_KEYS } from '../app/store';
-import { bold, plain } from '../view/rich-text';
+import { bold, plain } from '../view/results/rich-text';
 import { pullOutcome } from './device-reading';
 import { radMsgSet } from './rad-card';
 import { errText } from './serial-port';

@@ -1,7 +1,7 @@
 // What the radiation statistics hand on: the record summary (field `rad` of a measurement
 // record, uploaded and written to the records CSV) and the figures of the analysis report.
 import type { RecRad } from '../records/record-types';
-import type { RadCsvStats } from '../view/csv-report';
+import type { RadCsvStats } from '../view/report/csv-report';
 import type { RadStats } from './par-stats';
 
 function put(out: RecRad, key: keyof RecRad, v: number | null, decimals: number): void {

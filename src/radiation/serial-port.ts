@@ -104,6 +104,16 @@ const TIMED_OUT = Symbol('timeout');
 export async function serTxRx(port: SerialPortLike, request: Uint8Array, expect: number, timeout: number): Promise<Uint8Array> {
   const writable = port.writable;
   if (!writable) throw serError('串口未打开');
+  // whatever came unasked (a reply that missed an earlier deadline) is dropped before asking,
+  // so that it cannot be taken for this answer
+  const stale = port.readable;
+  if (stale && !stale.locked) {
+    try {
+      await stale.cancel();
+    } catch {
+      /* nothing was waiting */
+    }
+  }
   const writer = writable.getWriter();
   try {
     await writer.write(request);

@@ -76,6 +76,8 @@ describe('the platform answer', () => {
     const f = { variables: { par_up: { value: 1, name: '上' }, par_dn: { value: 0, name: '下' } } };
     expect(pullOutcome(200, true, ok(f), '', '')).toMatchObject({ ok: true, time: '2026-06-21 10:00:09' });
     expect(pullOutcome(200, true, { ok: true, frame: f }, '', '')).toMatchObject({ ok: true, time: '最新一帧' });
+    const ms = new Date(2026, 5, 21, 12, 0, 9).getTime();
+    expect(pullOutcome(200, true, { ok: true, server_time: ms, frame: f }, '', '')).toMatchObject({ time: '2026-06-21 12:00:09' });
   });
 
   it.each([

@@ -75,6 +75,17 @@ export function varNumber(v: unknown): number {
   return NaN;
 }
 
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** The platform's time as text; milliseconds since the epoch are written as local date and time. */
+export function serverTimeText(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v) && v > 1e12) {
+    const d = new Date(v);
+    return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  }
+  return v !== undefined && v !== null && String(v) !== '' ? String(v) : null;
+}
+
 export type PullOutcome =
   | { ok: true; i0: number; it: number; up: PickedVar; dn: PickedVar; time: string }
   | { ok: false; text: string };
@@ -106,6 +117,6 @@ export function pullOutcome(status: number, okStatus: boolean, body: unknown, up
     return { ok: false, text: `通道值不是数字：${up.code}=${String(up.value)}，${dn.code}=${String(dn.value)}` };
   }
   const when = (v: unknown) => (v !== undefined && v !== null && String(v) !== '' ? String(v) : null);
-  const time = when(frame.collect_time) ?? when(b.server_time) ?? '最新一帧';
+  const time = when(frame.collect_time) ?? serverTimeText(b.server_time) ?? '最新一帧';
   return { ok: true, i0, it, up, dn, time };
 }

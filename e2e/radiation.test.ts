@@ -2,7 +2,17 @@
 // their statistics, the record and both CSVs, two PAR sensors on an emulated RS-485 bus, and
 // the logger reading from the platform.
 import { expect, test, type Download, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startHost } from '../server/serve';
+import { createPlatform } from '../server/platform/index';
+import { newToken, sha256 } from '../server/platform/secrets';
+import { openSqliteStore } from '../server/platform/sqlite-store';
 import { analyse, fisheyePng, routeSample, sampleAnalysed, sampleLoaded, setBox, settle, SMALL_FISHEYE, waitForLoad } from './helpers';
 import { busSet, busState, installFakeSerial } from './fixtures/fake-serial';
 
@@ -370,4 +380,45 @@ test.describe('a logger on the platform', () => {
     // the inputs keep the last good reading
     await expect(page.locator('#radI0')).toHaveValue('402');
   });
+});
+
+test('a frame posted by the logger tool to the local platform is read by "读取" into both inputs', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'canopy-rad-'));
+  const store = openSqliteStore(join(dir, 'p.sqlite'));
+  const platform = createPlatform({ store });
+  const host = await startHost({ port: 0, platform });
+  try {
+    const key = newToken();
+    await store.addUser('field', 'unused-hash');
+    await store.addDevice('LG-0001', 'field', '样地采集器', sha256(key));
+    const base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    const run = promisify(execFile);
+    const out = await run('npx', ['tsx', 'tools/post-logger-frame.ts', '--sn', 'lg-0001', '--base', base + '/devgw', '--up', '1520.5', '--dn', '330', '--jitter', '0'], {
+      env: { ...process.env, DEVICE_KEY: key },
+      timeout: 30_000,
+    });
+    expect(out.stdout).toMatch(/LG-0001 {2}par_up=1520\.5 {2}par_dn=330/);
+    const collected = out.stdout.slice(0, 19);
+
+    await page.goto(base + '/');
+    await setBox(page, 'radOn', true);
+    await page.fill('#radSn', 'lg-0001');
+    await page.locator('#btnRadPull').click();
+    await expect(msg(page)).toHaveText(`已读取 ${collected}：上 par_up = 1520.5，下 par_dn = 330。确认后点「采样」记为样本。`);
+    await expect(page.locator('#radI0')).toHaveValue('1520.5');
+    await expect(page.locator('#radIt')).toHaveValue('330');
+    await page.locator('#btnRadAdd').click();
+    await expect(rows(page)).toHaveCount(1);
+
+    // a device without frames is the platform's refusal
+    await page.fill('#radSn', 'LG-0002');
+    await page.locator('#btnRadPull').click();
+    await expect(msg(page)).toHaveText(/^读取失败：.+/);
+    await expect(msg(page)).toHaveClass(/is-error/);
+  } finally {
+    host.closeAllConnections();
+    await new Promise((ok) => host.close(ok));
+    await platform.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

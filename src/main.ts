@@ -19,6 +19,7 @@ import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
 import { initRadiation } from './radiation/init-radiation';
+import { initRecCloud } from './cloud/rec-cloud';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
@@ -50,6 +51,7 @@ function start(): void {
   //    large results view, fullscreen
   initRadiation();
   initRecords();
+  initRecCloud();
   initBigRes();
   initFullscreen();
 

@@ -192,6 +192,40 @@ test.describe('settings and typed samples', () => {
   });
 });
 
+test('the upload carries the radiation summary, and leaves it out when its output box is off', async ({ page }) => {
+  const bodies: { records: { rad?: unknown }[] }[] = [];
+  await page.route('**/devgw/api/canopy/upload', async (route) => {
+    bodies.push(JSON.parse(route.request().postData() ?? '{}'));
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ok: true, accepted: 1, images: 0, device: 'SX-0001' }) });
+  });
+  await page.route('**/devgw/api/canopy/image', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' }));
+  await sampleAnalysed(page);
+  await radOnWithSun(page);
+  await addPair(page, '1000', '200');
+  await page.fill('#devSn', 'SX-0001');
+  await page.locator('#btnSaveRec').click();
+  await expect(page.locator('#recMsg')).toHaveText('已保存 1 条本机记录');
+  const upload = async () => {
+    if (await page.locator('#cloudAuthRow').isHidden()) await page.locator('#btnUpload').click();
+    await page.fill('#cloudUser', 'alice');
+    await page.fill('#cloudPwd', 'secret-pw-1');
+    const n = bodies.length;
+    await page.locator('#btnUploadGo').click();
+    await expect.poll(() => bodies.length).toBe(n + 1);
+    await expect(page.locator('#recMsg')).toHaveText(/^已上传/);
+  };
+  await page.locator('input.exp[value="rad"]').setChecked(true);
+  await upload();
+  expect(bodies[0].records[0].rad).toMatchObject({ i0: 1000, it: 200, tau: 0.2, n: 1, sky: 'clear', unit: 'umol' });
+  // the next measurement, uploaded with the radiation box off
+  await addPair(page, '1000', '250');
+  await page.locator('#btnSaveRec').click();
+  await page.locator('input.exp[value="rad"]').setChecked(false);
+  await upload();
+  expect(bodies[1].records.length).toBeGreaterThan(0);
+  expect(bodies[1].records.every((r) => !('rad' in r))).toBe(true);
+});
+
 test.describe('two PAR sensors on the RS-485 bus', () => {
   test.beforeEach(async ({ page }) => {
     await installFakeSerial(page, { sensors: [{ station: 1, par: 1500 }, { station: 2, par: 312 }], delayMs: 20, chunkMax: 3 });

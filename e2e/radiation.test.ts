@@ -3,16 +3,9 @@
 // the logger reading from the platform.
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startHost } from '../server/serve';
-import { createPlatform } from '../server/platform/index';
-import { newToken, sha256 } from '../server/platform/secrets';
-import { openSqliteStore } from '../server/platform/sqlite-store';
+import { startPlatformProcess } from './fixtures/platform';
 import { analyse, fisheyePng, routeSample, sampleAnalysed, sampleLoaded, setBox, settle, SMALL_FISHEYE, waitForLoad } from './helpers';
 import { busSet, busState, installFakeSerial } from './fixtures/fake-serial';
 
@@ -417,24 +410,20 @@ test.describe('a logger on the platform', () => {
 });
 
 test('a frame posted by the logger tool to the local platform is read by "读取" into both inputs', async ({ page }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'canopy-rad-'));
-  const store = openSqliteStore(join(dir, 'p.sqlite'));
-  const platform = createPlatform({ store });
-  const host = await startHost({ port: 0, platform });
+  const host = await startPlatformProcess('host');
   try {
-    const key = newToken();
-    await store.addUser('field', 'unused-hash');
-    await store.addDevice('LG-0001', 'field', '样地采集器', sha256(key));
-    const base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    host.cli(['user', 'add', 'field'], 'field-password-1\n');
+    const added = host.cli(['device', 'add', 'LG-0001', '--user', 'field', '--name', '样地采集器']).trim().split('\n');
+    const key = added[added.length - 1];
     const run = promisify(execFile);
-    const out = await run('npx', ['tsx', 'tools/post-logger-frame.ts', '--sn', 'lg-0001', '--base', base + '/devgw', '--up', '1520.5', '--dn', '330', '--jitter', '0'], {
+    const out = await run(process.execPath, ['--import', 'tsx', 'tools/post-logger-frame.ts', '--sn', 'lg-0001', '--base', host.origin + '/devgw', '--up', '1520.5', '--dn', '330', '--jitter', '0'], {
       env: { ...process.env, DEVICE_KEY: key },
       timeout: 30_000,
     });
     expect(out.stdout).toMatch(/LG-0001 {2}par_up=1520\.5 {2}par_dn=330/);
     const collected = out.stdout.slice(0, 19);
 
-    await page.goto(base + '/');
+    await page.goto(host.origin + '/');
     await setBox(page, 'radOn', true);
     await page.fill('#radSn', 'lg-0001');
     await page.locator('#btnRadPull').click();
@@ -444,15 +433,17 @@ test('a frame posted by the logger tool to the local platform is read by "读取
     await page.locator('#btnRadAdd').click();
     await expect(rows(page)).toHaveCount(1);
 
-    // a device without frames is the platform's refusal
+    // a wrong key is refused by the platform, and a device without frames is the platform's refusal on the card
+    const refused = await run(process.execPath, ['--import', 'tsx', 'tools/post-logger-frame.ts', '--sn', 'LG-0001', '--base', host.origin + '/devgw'], {
+      env: { ...process.env, DEVICE_KEY: 'wrong-key' },
+      timeout: 30_000,
+    }).catch((e: { code?: number; stderr?: string }) => e);
+    expect(refused).toMatchObject({ code: 1, stderr: expect.stringMatching(/^上报失败（HTTP 401）：/) });
     await page.fill('#radSn', 'LG-0002');
     await page.locator('#btnRadPull').click();
     await expect(msg(page)).toHaveText(/^读取失败：.+/);
     await expect(msg(page)).toHaveClass(/is-error/);
   } finally {
-    host.closeAllConnections();
-    await new Promise((ok) => host.close(ok));
-    await platform.close();
-    rmSync(dir, { recursive: true, force: true });
+    await host.dispose();
   }
 });

@@ -314,6 +314,8 @@ test.describe('two PAR sensors on the RS-485 bus', () => {
     await busSet(page, { unplugNext: true });
     await page.locator('#btnRadSerOnce').click();
     await expect(msg(page)).toHaveText('串口读取失败：The device has been lost.');
+    await page.locator('#btnRadSerOnce').click();
+    await expect(msg(page)).toHaveText('串口读取失败：串口不可写（适配器可能已拔出）：点「断开」后重新连接');
     await page.locator('#btnRadSer').click();
     await expect(msg(page)).toHaveText('串口已断开');
     await connect(page);

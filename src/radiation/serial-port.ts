@@ -103,7 +103,7 @@ const TIMED_OUT = Symbol('timeout');
  */
 export async function serTxRx(port: SerialPortLike, request: Uint8Array, expect: number, timeout: number): Promise<Uint8Array> {
   const writable = port.writable;
-  if (!writable) throw serError('串口未打开');
+  if (!writable) throw serError('串口不可写（适配器可能已拔出）：点「断开」后重新连接');
   // whatever came unasked (a reply that missed an earlier deadline) is dropped before asking,
   // so that it cannot be taken for this answer
   const stale = port.readable;
@@ -122,7 +122,7 @@ export async function serTxRx(port: SerialPortLike, request: Uint8Array, expect:
   }
   const start = Date.now();
   const readable = port.readable;
-  if (!readable) throw serError('串口无法读取（设备可能已拔出）');
+  if (!readable) throw serError('串口不可读（适配器可能已拔出）：点「断开」后重新连接');
   const reader = readable.getReader();
   const got: number[] = [];
   let pending = false;

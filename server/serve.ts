@@ -4,18 +4,27 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { serveStatic } from './static';
+import { createPlatform, type Platform } from './platform/index';
+import { packageVersion, serveIndexWithVersion } from './app-version';
 
 export interface HostOptions {
   port: number;
   host?: string;
+  /** the device platform under /devgw; by default one on the data folder (CANOPY_DATA or data/) */
+  platform?: Platform;
 }
 
 /** The built page, beside this folder. */
 const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+const VERSION = packageVersion(join(DIST, '..'));
+
 export function startHost(opts: HostOptions): Promise<Server> {
+  const platform = opts.platform ?? createPlatform();
   const server = createServer(async (req, res) => {
     try {
+      if (await platform.handle(req, res)) return;
+      if (await serveIndexWithVersion(DIST, VERSION, req, res)) return;
       if (await serveStatic(DIST, req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
     } catch {

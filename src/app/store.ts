@@ -21,6 +21,8 @@ export const STORE_KEYS = {
   timeJsonp: 'sx_time_jsonp',
   timeUrl: 'sx_time_url',
   updateUrl: 'sx_update_url',
+  channel: 'sx_channel',
+  gamma: 'sx_gamma',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

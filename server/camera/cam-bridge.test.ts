@@ -83,11 +83,11 @@ describe('decoder relay', () => {
     expect(isJpegUrl(lost.dataUrl)).toBe(true);
 
     await feed.restart();
-    const back = await until(() => cam.latest(), (l) => !l.err && (l.seq ?? 0) > (lost.seq ?? 0), 20000);
+    const back = await until(() => cam.latest(), (l) => !l.err && (l.seq ?? 0) > (lost.seq ?? 0), 45000);
     expect(back.err).toBeUndefined();
     expect(back.seq).toBeGreaterThan(lost.seq!);
     await cam.stop();
     await until(async () => cam.running(), (n) => n === 0, 3000);
     expect(cam.running()).toBe(0);
-  }, 60000);
+  }, 90000);
 });

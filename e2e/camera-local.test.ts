@@ -52,6 +52,8 @@ test.describe('local camera', () => {
       const page = await openPage(browser);
       await expect(page.locator('#camPanel')).toBeHidden();
       await expect(page.locator('#camRes option')).toHaveCount(0);
+      // the collection dialog's camera list, as the collection card puts it on the page
+      await page.evaluate(() => document.body.append(Object.assign(document.createElement('select'), { id: 'colCamDev' })));
       await page.locator('#btnCam').click();
       await expect(page.locator('#camPanel')).toBeVisible();
       await expect(page.locator('#camMsg')).toHaveText(OK_43);
@@ -65,7 +67,10 @@ test.describe('local camera', () => {
       const dev = await store(page, 'sx_cam_dev');
       expect(dev).toBeTruthy();
       await expect(page.locator('#camDev')).toHaveValue(dev!);
-      expect((await page.locator('#camDev option').first().textContent())?.length).toBeGreaterThan(0);
+      // the names arrive with the permission, so the list is filled again once the stream is there
+      expect(await page.locator('#camDev option').first().textContent()).not.toMatch(/^摄像头 \d+$/);
+      // the collection dialog's list follows the same list and the same stored choice
+      await expect(page.locator('#colCamDev')).toHaveValue(dev!);
       await page.screenshot({ path: `${dir}/panel-local.png` });
 
       // closing stops the stream; opening again asks for the stored size first and only once
@@ -90,8 +95,9 @@ test.describe('local camera', () => {
       const fromCamera = await analysedLaiE(page);
 
       // the same picture straight from its file: the camera's YUV round trip changes little
+      const loaded = await page.evaluate(() => (window as unknown as { __S: { _stamp: number } }).__S._stamp);
       await page.locator('#fileInput').setInputFiles(fisheye.pngPath);
-      await waitForLoad(page, await page.evaluate(() => (window as unknown as { __S: { _stamp: number } }).__S._stamp));
+      await waitForLoad(page, loaded);
       const fromFile = await analysedLaiE(page);
       expect(Number.isFinite(fromFile)).toBe(true);
       expect(Math.abs(fromCamera - fromFile), `camera ${fromCamera} file ${fromFile}`).toBeLessThan(0.05);

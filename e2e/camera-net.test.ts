@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { startHost } from '../server/serve';
+import { createPlatform } from '../server/platform/index';
 import { camBridge } from '../server/camera/cam-bridge';
 import { startRtspFeed } from '../test/rtsp-feed';
 import { camMsg, launchWithCamera, liveTracks, noSample, patternClip, RECORD_GUM, tempDir } from './camera/cam-helpers';
@@ -17,7 +18,9 @@ let hostBase = '';
 let cam: TestCamera;
 
 test.beforeAll(async () => {
-  host = await startHost({ port: 0, camToken: TOKEN });
+  // the host's platform keeps its data in a throw-away folder
+  const platform = createPlatform({ env: { CANOPY_DATA: tempDir() } });
+  host = await startHost({ port: 0, camToken: TOKEN, platform });
   hostBase = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
   cam = await startTestCamera();
 });

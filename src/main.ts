@@ -7,6 +7,7 @@ import { showCoreBanner } from './app/banner';
 import { findCore } from './app/core';
 import { inputEl } from './app/dom';
 import { localDateText, localTimeText } from './engine/local-clock';
+import { initChannelSelect } from './control/channel-select';
 import { initProjSelect } from './control/proj-select';
 import { flags, resetState, S } from './app/state';
 import { wireControls, wireResize } from './control/wiring';
@@ -18,6 +19,8 @@ import { initView } from './view/image/init-view';
 import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
+import { initRadiation } from './radiation/init-radiation';
+import { initRecCloud } from './cloud/rec-cloud';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
@@ -50,7 +53,9 @@ function start(): void {
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  initRadiation();
   initRecords();
+  initRecCloud();
   initBigRes();
   initFullscreen();
 
@@ -63,6 +68,7 @@ function start(): void {
 
   // 6. lens models, before anything builds the geometry cache
   initProjSelect(core);
+  initChannelSelect();
 
   // 7. processing resolution, before anything loads a photo
   procResInit();

@@ -6,12 +6,16 @@ import { existsSync } from 'node:fs';
 import { serveStatic } from './static';
 import { createPlatform, type Platform } from './platform/index';
 import { packageVersion, serveIndexWithVersion } from './app-version';
+import { camRoutes } from './camera/cam-http';
+import { camBridge } from './camera/cam-bridge';
 
 export interface HostOptions {
   port: number;
   host?: string;
   /** the device platform under /devgw; by default one on the data folder (CANOPY_DATA or data/) */
   platform?: Platform;
+  /** mounts the camera relay and fetch-through under /api/cam/, guarded by this token */
+  camToken?: string;
 }
 
 /** The built page, beside this folder. */
@@ -21,8 +25,10 @@ const VERSION = packageVersion(join(DIST, '..'));
 
 export function startHost(opts: HostOptions): Promise<Server> {
   const platform = opts.platform ?? createPlatform();
+  const cam = opts.camToken ? camRoutes({ token: opts.camToken, selfPorts: () => selfPorts(server) }) : null;
   const server = createServer(async (req, res) => {
     try {
+      if (cam && (await cam(req, res))) return;
       if (await platform.handle(req, res)) return;
       if (await serveIndexWithVersion(DIST, VERSION, req, res)) return;
       if (await serveStatic(DIST, req, res)) return;
@@ -31,10 +37,17 @@ export function startHost(opts: HostOptions): Promise<Server> {
       if (!res.headersSent) res.writeHead(500).end();
     }
   });
+  // no decoder outlives the host
+  if (cam) server.on('close', () => camBridge.stopAll());
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => ok(server));
   });
+}
+
+function selfPorts(server: Server): number[] {
+  const a = server.address();
+  return a && typeof a === 'object' ? [a.port] : [];
 }
 
 function argValue(name: string): string | undefined {

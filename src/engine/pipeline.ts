@@ -6,6 +6,7 @@ import { accumulate } from './accumulate';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
+import { exposureIssues, type ExposureIssue } from './exposure';
 import { FINE_BINS } from './fine-bins';
 import { hardClassify } from './hard-classify';
 import { normalizeCounts, type AnalysisParams } from './params';
@@ -68,6 +69,8 @@ export type PipelineResult =
       /** the 180 fine zenith bins the whole-image inversion merged */
       fineBins: FineBin[];
       mergedRings: RingInput[];
+      /** exposure problems of the sky region (clipped or too dark sky) */
+      exposure: ExposureIssue[];
     };
 
 const DEGENERATE_HEAD = '分割完全退化：所有像素被判为「';
@@ -187,5 +190,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
+    exposure: exposureIssues(sel.hist, sel.total, threshold),
   };
 }

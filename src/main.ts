@@ -21,6 +21,7 @@ import { initRecords } from './records/init-records';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
+import { initClock } from './clock/init-clock';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -44,6 +45,7 @@ function start(): void {
   initTableHover();
   initAutoZone();
   initOutput();
+  initClock();
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen

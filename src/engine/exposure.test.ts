@@ -7,12 +7,12 @@ import { grey, inputOf, poissonCanopy, synthPhoto } from './testing/photo';
 import type { QualityGrade } from './types';
 
 /** A histogram of `n` pixels per listed grey level. */
-function hist(levels: Record<number, number>): { h: Float64Array; total: number } {
+function hist(levels: Record<number, number | undefined>): { h: Float64Array; total: number } {
   const h = new Float64Array(256);
   let total = 0;
   for (const [g, n] of Object.entries(levels)) {
-    h[Number(g)] += n;
-    total += n;
+    h[Number(g)] += n ?? 0;
+    total += n ?? 0;
   }
   return { h, total };
 }

@@ -66,7 +66,7 @@ export function wireControls(): void {
   for (const id of CLASSIFY_BOXES) on(id, 'change', () => requestAnalyze());
   for (const id of ['showGrid', 'viewMode']) on(id, 'change', () => redrawView());
 
-  on('btnAnalyze', 'click', () => runAnalyze());
+  on('btnAnalyze', 'click', () => runAnalyze({ reveal: true }));
   on('autoAnalyze', 'change', onAutoAnalyzeChange);
 
   on('clumpCI', 'change', () => {

@@ -42,6 +42,18 @@ describe('exposureIssues on generated histograms', () => {
     expect(exposureIssues(dark.h, dark.total, 30)[0].text).toMatch(/^天空欠曝（天空均值 50，与叶片仅差 40 级.*：增加曝光 1–2 档后重拍$/);
   });
 
+  it('judges a linear-light channel on the encoded scale', () => {
+    // an encoded sky of 164 is 95 in linear light (γ 2.2): not dark; an encoded 80 (linear 20) is
+    const fine = hist({ 5: 6000, 95: 4000 });
+    expect(exposureIssues(fine.h, fine.total, 50)).toMatchObject([{ kind: 'under' }]);
+    expect(exposureIssues(fine.h, fine.total, 50, 2.2)).toEqual([]);
+    const dim = hist({ 1: 6000, 20: 4000 });
+    expect(exposureIssues(dim.h, dim.total, 10, 2.2)).toMatchObject([{ kind: 'under' }]);
+    // clipping is the top of either scale
+    const clip = hist({ 5: 6000, 104: 3000, 255: 1000 });
+    expect(exposureIssues(clip.h, clip.total, 50, 2.2)).toMatchObject([{ kind: 'over', severe: true }]);
+  });
+
   it('an empty region has no exposure verdict', () => {
     expect(exposureIssues(new Float64Array(256), 0, 127)).toEqual([]);
   });

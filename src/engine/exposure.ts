@@ -49,18 +49,23 @@ function classMeans(hist: ArrayLike<number>, t: number): { mu0: number; mu1: num
  * Exposure problems of the sky region from its 256-level grey histogram (`total` pixels) and
  * the threshold in force (sky = levels above it). Over-exposure: more than 0.5 % of the pixels
  * at the clipped levels, or a sky mean within a few levels of 255. Under-exposure: a sky mean
- * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels. Example: a region with 10 % of its
- * pixels at 255 gives one severe "over" issue.
+ * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels. The means
+ * are judged on the camera's encoded scale: for a channel brought to linear light with `gamma`,
+ * they are encoded back (255·(m/255)^(1/γ)) first; the clipped levels are the top of either
+ * scale. Example: a region with 10 % of its pixels at 255 gives one severe "over" issue.
  */
-export function exposureIssues(hist: ArrayLike<number>, total: number, threshold: number): ExposureIssue[] {
+export function exposureIssues(hist: ArrayLike<number>, total: number, threshold: number, gamma = 1): ExposureIssue[] {
   if (!(total > 0)) return [];
   const out: ExposureIssue[] = [];
   let clipped = 0;
   for (let g = CLIP_LEVEL; g < 256; g++) clipped += hist[g] || 0;
   const share = clipped / total;
   const t = Number.isFinite(threshold) ? threshold : 127;
-  const { mu0, mu1, n1 } = classMeans(hist, t);
-  const skyMean = n1 > 0 ? mu1 : NaN;
+  const m = classMeans(hist, t);
+  const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
+  const encoded = (v: number) => (g === 1 ? v : 255 * Math.pow(Math.max(0, v) / 255, 1 / g));
+  const mu0 = encoded(m.mu0);
+  const skyMean = m.n1 > 0 ? encoded(m.mu1) : NaN;
 
   if (share > CLIP_SHARE_LIMIT || skyMean >= SKY_MEAN_HIGH) {
     const severe = share >= CLIP_SHARE_SEVERE || skyMean >= SKY_MEAN_HIGH_SEVERE;

@@ -193,6 +193,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
-    exposure: exposureIssues(sel.hist, sel.total, threshold),
+    exposure: exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1),
   };
 }

@@ -116,10 +116,10 @@ export function buildPrintReport(): boolean {
   const sun = node('div', 'pr-sun');
   sun.append(...Array.from(el('sunInfo')?.childNodes ?? [], snapshot));
   const tables = node('div', 'pr-tables');
-  tables.append(tableBlock('天顶角分区', 'ringTable'), tableBlock('方位角分区', 'secTable'));
-  const matrix = tableBlock('间隙率矩阵 P(环,扇区) %', 'matrix');
-  matrix.classList.add('pr-wide');
-  tables.append(matrix);
+  // the sector table has the most columns: it takes the full width under the other two
+  const sectors = tableBlock('方位角分区', 'secTable');
+  sectors.classList.add('pr-wide');
+  tables.append(tableBlock('天顶角分区', 'ringTable'), tableBlock('间隙率矩阵 P(环,扇区) %', 'matrix'), sectors);
 
   const photo = photoBlock();
   rep.replaceChildren(
@@ -137,15 +137,31 @@ export function buildPrintReport(): boolean {
   return true;
 }
 
+/** Smallest scale of the text and tables before the photo gives up some of its width. */
+const MIN_TEXT_ZOOM = 0.6;
+
 /**
- * Scales the report down to one page when its content is taller: it is laid out off screen at
- * the page's printable width and measured.
+ * Fits the report to one page when its content is taller: it is laid out off screen at the
+ * page's printable width and measured. The photo keeps the page width (a zoomed report still
+ * spans the page, so the photo keeps its printed height) and everything else is scaled down;
+ * only when the rest would drop below MIN_TEXT_ZOOM does the photo narrow as well.
  */
 function fitToPage(rep: HTMLElement): void {
   document.body.classList.add(MEASURE);
   try {
+    const limit = PAGE_H_PX * 0.98;
     const h = rep.scrollHeight;
-    if (h > PAGE_H_PX) rep.style.setProperty('zoom', String(Math.floor((PAGE_H_PX / h) * 1000) / 1000));
+    if (h <= limit) return;
+    const img = rep.querySelector<HTMLImageElement>('.pr-photo');
+    const photoH = img ? img.getBoundingClientRect().height : 0;
+    const rest = Math.max(1, h - photoH);
+    const z = Math.max(MIN_TEXT_ZOOM, Math.min(1, (limit - photoH) / rest));
+    rep.style.setProperty('zoom', String(Math.floor(z * 1000) / 1000));
+    if (img && photoH + rest * z > limit) {
+      const share = Math.max(0.3, (limit - rest * z) / photoH);
+      img.style.width = `${Math.floor(share * 1000) / 10}%`;
+      img.style.marginInline = 'auto';
+    }
   } finally {
     document.body.classList.remove(MEASURE);
   }

@@ -107,12 +107,13 @@ test.describe('the printed report', () => {
   });
   const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
-  test('without a result the button says so and prints nothing', async ({ page }) => {
-    const dialogs = collectDialogs(page);
+  test('without a result the button prints the ordinary layout, no report', async ({ page }) => {
     await sampleLoaded(page);
     await page.locator('#btnPrint').click();
-    expect(dialogs).toEqual(['请先分析一张图像。']);
-    expect(await prints(page)).toBe(0);
+    expect(await prints(page)).toBe(1);
+    await expect(page.locator('#printReport')).toHaveCount(0);
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('#canvasWrap')).toBeVisible();
   });
 
   test('after working at a narrow width, the print holds photo, facts, tiles, warnings, tables and sun line on one page', async ({ page }) => {

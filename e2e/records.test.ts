@@ -146,7 +146,7 @@ test('the desktop shell archives the photo on save, opens it and exports records
   expect(e.csvName).toMatch(/^冠层分析测量记录_\d{8}\.csv$/);
   expect(e.files).toEqual([{ rel, name: '2026-06-21_measure-20260621140509.jpg' }]);
   const row = parseCsv(e.csv)[1];
-  expect(row.slice(-2)).toEqual([rel, '原图/2026-06-21_measure-20260621140509.jpg']);
+  expect(row.slice(-3)).toEqual([rel, '原图/2026-06-21_measure-20260621140509.jpg', '示例图像（合成 LAI=2.2 球形冠层）']);
   expect(downloads).toBe(0);
 });
 

@@ -58,7 +58,7 @@ test.describe('capture moment and place from the photo', () => {
     const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') ?? '[]')[0]);
     expect(rec).toMatchObject({ measure_time: '2025-07-15 11:30:00', photoName: 'IMG_0815.JPG' });
     await expect(page.locator('#recList .rec-photo-name').first()).toHaveText('IMG_0815.JPG');
-    await page.screenshot({ path: test.info().outputPath('exif-1440.png') });
+    await page.locator('#timeCard').screenshot({ path: test.info().outputPath('exif-time-card.png') });
   });
 
   test('an offset not in the list is added; south and west positions; a photo without EXIF changes nothing', async ({ page }) => {

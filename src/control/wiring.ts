@@ -112,6 +112,8 @@ function untickZoneAuto(): void {
   if (!box || !box.checked) return;
   box.checked = false;
   setMsgLine('zoneHint', '已按手填的环数/扇区数关闭自动分区（重新勾选「自动」即按照片推荐）', false);
+  // the green of the last recommendation must go with it
+  el('zoneHint')?.classList.remove('is-good');
 }
 
 /** Window resize: the last histogram again, and the image view and panel refitted. */

@@ -87,6 +87,16 @@ test.describe('capture moment and place from the photo', () => {
   });
 });
 
+test('fine-ring warnings of one kind read as one zenith range', async ({ page }) => {
+  await sampleAnalysed(page);
+  const lines = await page.locator('#warnBox .warn-note').allTextContents();
+  expect(lines.filter((l) => /第\d+环/.test(l))).toEqual([]);
+  expect(lines.some((l) => /^⚠ 天顶角 \d+\.\d–\d+\.\d°（\d+ 个细分环）间隙率/.test(l))).toBe(true);
+  // the grade still counts every fine ring
+  const counted = await page.evaluate(() => (window as unknown as { __S: { fit: { warnings: string[] } } }).__S.fit.warnings.length);
+  expect(counted).toBeGreaterThan(lines.length);
+});
+
 test('a photo with its sky clipped is graded down and told what to do', async ({ page }) => {
   await openEmpty(page);
   await choose(page, 'bright.jpg', 'image/jpeg', cameraJpeg(null, 3), 0);

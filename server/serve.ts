@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { serveStatic } from './static';
+import { startDesktopHost } from './host/desktop-host';
+import { hostSettings } from './host/settings';
 
 export interface HostOptions {
   port: number;
@@ -11,7 +13,8 @@ export interface HostOptions {
 }
 
 /** The built page, beside this folder. */
-const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
 
 export function startHost(opts: HostOptions): Promise<Server> {
   const server = createServer(async (req, res) => {
@@ -40,10 +43,20 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   }
   let port = Number(argValue('--port') ?? process.env.PORT ?? 8080);
   const fixed = argValue('--port') !== undefined || process.env.PORT !== undefined;
+  // --plain serves the page alone, as any other web server would: no desktop bridges
+  const plain = process.argv.includes('--plain');
+  const settings = plain ? null : await hostSettings(ROOT, argValue);
   for (let tries = 0; ; tries++) {
     try {
-      await startHost({ port });
-      console.log(`冠层分析仪已启动：http://127.0.0.1:${port}/`);
+      if (settings) {
+        const host = await startDesktopHost({ root: ROOT, dist: DIST, port, ...settings });
+        port = host.port;
+        console.log(`冠层分析仪已启动（桌面版）：http://${settings.listen.includes(':') ? `[${settings.listen}]` : settings.listen === '0.0.0.0' ? '127.0.0.1' : settings.listen}:${port}/  数据文件夹 ${settings.dataDir}`);
+        for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close().finally(() => process.exit(0)));
+      } else {
+        await startHost({ port });
+        console.log(`冠层分析仪已启动：http://127.0.0.1:${port}/`);
+      }
       break;
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;

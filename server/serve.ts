@@ -37,7 +37,7 @@ function argValue(name: string): string | undefined {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  if (!existsSync(join(DIST, 'index.html'))) {
+  if (!existsSync(join(argValue('--dist') ?? DIST, 'index.html'))) {
     console.error('dist/ 里没有页面：请先运行 npm run build（npm start 会自动构建）。');
     process.exit(1);
   }
@@ -49,7 +49,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (let tries = 0; ; tries++) {
     try {
       if (settings) {
-        const host = await startDesktopHost({ root: ROOT, dist: DIST, port, ...settings });
+        const host = await startDesktopHost({ root: ROOT, dist: argValue('--dist') ?? DIST, port, ...settings });
         port = host.port;
         console.log(`冠层分析仪已启动（桌面版）：http://${settings.listen.includes(':') ? `[${settings.listen}]` : settings.listen === '0.0.0.0' ? '127.0.0.1' : settings.listen}:${port}/  数据文件夹 ${settings.dataDir}`);
         for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close().finally(() => process.exit(0)));

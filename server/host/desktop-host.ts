@@ -176,10 +176,16 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
     }
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(o.port, listen, () => ok());
-  });
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(o.port, listen, () => ok());
+    });
+  } catch (e) {
+    hub.closeAll();
+    await collector.stop();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   guard.port = port;
   if (!isLoopbackAddress(listen)) {

@@ -8,6 +8,8 @@ export interface HostSettings {
   dataDir: string;
   listen: string;
   updateUrl: string;
+  /** time limit of one camera snapshot */
+  snapshotTimeoutMs?: number;
 }
 
 export async function hostSettings(root: string, arg: (name: string) => string | undefined, env: NodeJS.ProcessEnv = process.env): Promise<HostSettings> {
@@ -19,5 +21,6 @@ export async function hostSettings(root: string, arg: (name: string) => string |
     dataDir,
     listen: (arg('--listen') ?? env.CANOPY_LISTEN ?? fromFile('listen') ?? '127.0.0.1').trim() || '127.0.0.1',
     updateUrl: (arg('--update-url') ?? env.CANOPY_UPDATE_URL ?? fromFile('updateUrl') ?? '').trim(),
+    ...(file && typeof file.snapshotTimeoutMs === 'number' && file.snapshotTimeoutMs > 0 ? { snapshotTimeoutMs: file.snapshotTimeoutMs } : {}),
   };
 }

@@ -21,6 +21,8 @@ import { initRecords } from './records/init-records';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
+import { initCamera } from './camera/cam-panel';
+import { loadImage } from './control/load-image';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -44,6 +46,7 @@ function start(): void {
   initTableHover();
   initAutoZone();
   initOutput();
+  initCamera((url, name, mime) => loadImage(url, name, mime, false));
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen

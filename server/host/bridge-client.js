@@ -220,6 +220,10 @@
     start: function (req) { return call('cam', 'start', [req]); },
     latest: function () { return call('cam', 'latest'); },
     stop: function () { call('cam', 'stop').catch(function () {}); },
+    // the host fetches a network camera's pictures for image elements, which cannot send headers
+    proxyUrl: function (url) {
+      return '/api/cam/proxy?url=' + encodeURIComponent(String(url)) + '&t=' + encodeURIComponent(TOKEN);
+    },
   };
 
   w.__APP_VERSION__ = VERSION;

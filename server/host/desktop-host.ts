@@ -5,6 +5,8 @@ import { promises as fs } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serveStatic } from '../static';
+import { camBridge } from '../camera/cam-bridge';
+import { camRoutes } from '../camera/cam-http';
 import { createCollector, type Collector } from './collector';
 import { createEventHub } from './events';
 import { listFolder } from './exporter';
@@ -93,10 +95,17 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
       check: () => updater.check(),
       cancel: () => updater.cancel(),
     },
+    cam: {
+      start: (a) => camBridge.start(a[0]),
+      latest: () => camBridge.latest(),
+      stop: () => camBridge.stop(),
+    },
     fs: { list: (a) => listFolder(a[0]) },
   };
 
   const guard: Guard = { port: o.port, hostNames: allowedHostNames(listen, o.extraHostNames), token };
+  // the camera relay's own routes (picture fetch-through for image elements), under the same token
+  const cam = camRoutes({ token, selfPorts: () => [guard.port] });
   let indexCache: { mtimeMs: number; html: string } | null = null;
 
   async function servePage(res: ServerResponse, head: boolean): Promise<boolean> {
@@ -165,6 +174,11 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
         hub.attach(res);
         return;
       }
+      if (url.pathname.startsWith('/api/cam/')) {
+        const refused = checkBridgeRequest(guard, req, token);
+        if (refused) return void res.writeHead(refused.status).end();
+        if (await cam(req, res)) return;
+      }
       if ((req.method === 'GET' || req.method === 'HEAD') && (url.pathname === '/' || url.pathname === '/index.html')) {
         if (await servePage(res, req.method === 'HEAD')) return;
       }
@@ -198,6 +212,7 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
     collector,
     async close() {
       hub.closeAll();
+      camBridge.stopAll();
       await collector.stop();
       await new Promise<void>((r) => server.close(() => r()));
     },

@@ -98,7 +98,16 @@
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-label', title);
       var head = el('div', 'font-weight:600;font-size:16px', title);
-      var pathLine = el('div', 'font-family:monospace;background:#f2f5f3;padding:6px 8px;border-radius:6px;word-break:break-all');
+      var pathLine = el('input', 'font-family:monospace;background:#f2f5f3;padding:6px 8px;border-radius:6px;border:1px solid #dfe5e1;width:100%;box-sizing:border-box');
+      pathLine.type = 'text';
+      pathLine.setAttribute('aria-label', '文件夹路径（可直接输入后回车）');
+      pathLine.setAttribute('data-path', '');
+      pathLine.addEventListener('keydown', function (e) {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          show(pathLine.value.trim());
+        }
+      });
       var list = el('div', 'overflow:auto;min-height:180px;max-height:46vh;border:1px solid #dfe5e1;border-radius:6px');
       var err = el('div', 'color:#c62828;min-height:1.5em');
       var foot = el('div', 'display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap');
@@ -140,7 +149,7 @@
             current = r.path;
             parent = r.parent || null;
             up.disabled = !parent;
-            pathLine.textContent = r.path;
+            pathLine.value = r.path;
             list.replaceChildren();
             if (!r.dirs.length) list.append(el('div', 'padding:8px;color:#6b7a72', '（没有子文件夹）'));
             r.dirs.forEach(function (name) {

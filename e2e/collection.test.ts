@@ -1,19 +1,32 @@
 // Scheduled collection in the page served by the desktop host (a real host process with its own
 // data and watched folders): the dialog, the folder browser, a run from the watched folder.
 import { test, expect } from '@playwright/test';
-import { rm, writeFile, readdir } from 'node:fs/promises';
+import { rm, writeFile, readdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fisheyePng } from './helpers';
 import { startHostProcess, tempDir, type RunningHost } from '../server/host/host-harness';
+import { openSqliteStore } from '../server/platform/sqlite-store';
+import { hashPassword, newToken, sha256 } from '../server/platform/secrets';
+import type { PlatformStore } from '../server/platform/store';
 
 let host: RunningHost;
-let watched: string;
 const dirs: string[] = [];
+
+/** A watched folder of its own for each test: the collector remembers what it took per folder. */
+async function newWatched(): Promise<string> {
+  const d = await tempDir('canopy-e2e-watch-');
+  dirs.push(d);
+  return d;
+}
 
 test.beforeAll(async () => {
   const dataDir = await tempDir('canopy-e2e-data-');
-  watched = await tempDir('canopy-e2e-watch-');
-  dirs.push(dataDir, watched);
+  dirs.push(dataDir);
+  // the local platform in the host's data folder: one account owning one device
+  const store: PlatformStore = openSqliteStore(join(dataDir, 'platform.sqlite'));
+  await store.addUser('mast', await hashPassword('mast-pw-1'));
+  await store.addDevice('SX-0042', 'mast', '塔上相机', sha256(newToken()));
+  await store.close();
   host = await startHostProcess({ dataDir, dist: join(process.cwd(), 'dist') });
 });
 
@@ -32,6 +45,7 @@ test('the plain page has no collector, the host-served page has one', async ({ p
 });
 
 test('a folder chosen in the page, saved with a template, and 立即采集一次 gives an automatic record', async ({ page }) => {
+  const watched = await newWatched();
   await page.goto(host.base + '/');
   await page.locator('#btnCollect').click();
   await expect(page.locator('#colModal')).toBeVisible();
@@ -86,4 +100,59 @@ test('enabling a snapshot address that is not http(s) is refused and the box spr
   await expect(page.locator('#colOn')).not.toBeChecked();
   await page.keyboard.press('Escape');
   await expect(page.locator('#colModal')).toBeHidden();
+});
+
+test('automatic upload to the local platform, a refused upload kept for the next run to catch up', async ({ page }) => {
+  const watched = await newWatched();
+  await page.goto(host.base + '/');
+  await page.locator('#devSn').fill('SX-0042');
+  await page.locator('#btnCollect').click();
+  await page.locator('#colSrc').selectOption('folder');
+  await page.locator('#colPick').click();
+  const chooser = page.locator('[data-host-folder-chooser]');
+  await chooser.locator('[data-path]').fill(watched);
+  await chooser.locator('[data-path]').press('Enter');
+  await expect(chooser.locator('[data-path]')).toHaveValue(watched);
+  await chooser.locator('[data-act="choose"]').click();
+  await page.locator('#colAutoUp').check();
+  await page.locator('#colUser').fill('mast');
+  // a wrong password: the platform refuses, the record stays for later
+  await page.locator('#colPwd').fill('wrong-pw');
+  await page.locator('#colSave').click();
+  await expect(page.locator('#colMsg')).toHaveText('已保存');
+  await expect(page.locator('#colPwd')).toHaveAttribute('placeholder', '已加密保存（留空不修改）');
+
+  // photos of different minutes (the record time is the photo's, to the minute)
+  const hourAgo = (h: number) => new Date(Date.now() - h * 3600_000);
+  await writeFile(join(watched, 'mast-0900.png'), fisheyePng({ w: 480, h: 360, cx: 240, cy: 180, r: 150 }));
+  await utimes(join(watched, 'mast-0900.png'), hourAgo(2), hourAgo(2));
+  await page.locator('#colNow').click();
+  await expect(page.locator('#colMsg')).toContainText('采集完成', { timeout: 30_000 });
+  await expect(page.locator('#colMsg')).toContainText('上传失败：');
+  await expect(page.locator('#colMsg')).toContainText('（已存本机，下轮自动补传）');
+  let recs = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') || '[]'));
+  const pendingBefore = recs.filter((r: { uploaded?: boolean }) => !r.uploaded).length;
+  expect(recs[0]).toMatchObject({ auto: 1, sn: 'SX-0042' });
+  expect(recs[0].uploaded).toBeFalsy();
+
+  // the right password; the next run takes every record left behind along
+  await page.locator('#colPwd').fill('mast-pw-1');
+  await page.locator('#colSave').click();
+  await expect(page.locator('#colMsg')).toHaveText('已保存');
+  await writeFile(join(watched, 'mast-1000.png'), fisheyePng({ w: 480, h: 360, cx: 240, cy: 180, r: 140 }));
+  await utimes(join(watched, 'mast-1000.png'), hourAgo(1), hourAgo(1));
+  await page.locator('#colNow').click();
+  await expect(page.locator('#colMsg')).toContainText('采集完成', { timeout: 30_000 });
+  await expect(page.locator('#colMsg')).toContainText(`已上传 ${pendingBefore + 1} 条（含本机补传 ${pendingBefore} 条）`);
+  await expect(page.locator('#colLog .col-log-line').first()).toContainText('成功');
+  recs = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') || '[]'));
+  expect(recs.every((r: { uploaded?: boolean }) => r.uploaded === true)).toBe(true);
+
+  const store = openSqliteStore(join(host.dataDir, 'platform.sqlite'));
+  try {
+    const onPlatform = await store.listRecords('SX-0042', 50);
+    expect(onPlatform.length).toBe(pendingBefore + 1);
+  } finally {
+    await store.close();
+  }
 });

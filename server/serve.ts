@@ -8,23 +8,32 @@ import { startDesktopHost } from './host/desktop-host';
 import { hostSettings } from './host/settings';
 import { camRoutes } from './camera/cam-http';
 import { camBridge } from './camera/cam-bridge';
+import { createPlatform, type Platform } from './platform/index';
+import { packageVersion, serveIndexWithVersion } from './app-version';
 
 export interface HostOptions {
   port: number;
   host?: string;
   /** mounts the camera relay and fetch-through under /api/cam/, guarded by this token */
   camToken?: string;
+  /** the device platform under /devgw; by default one on the data folder (CANOPY_DATA or data/) */
+  platform?: Platform;
 }
 
 /** The built page, beside this folder. */
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 
+const VERSION = packageVersion(join(DIST, '..'));
+
 export function startHost(opts: HostOptions): Promise<Server> {
   const cam = opts.camToken ? camRoutes({ token: opts.camToken, selfPorts: () => selfPorts(server) }) : null;
+  const platform = opts.platform ?? createPlatform();
   const server = createServer(async (req, res) => {
     try {
       if (cam && (await cam(req, res))) return;
+      if (await platform.handle(req, res)) return;
+      if (await serveIndexWithVersion(DIST, VERSION, req, res)) return;
       if (await serveStatic(DIST, req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
     } catch {
@@ -62,7 +71,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   for (let tries = 0; ; tries++) {
     try {
       if (settings) {
-        const host = await startDesktopHost({ root: ROOT, dist: argValue('--dist') ?? DIST, port, ...settings });
+        const platform = createPlatform({ env: { ...process.env, CANOPY_DATA: settings.dataDir } });
+        const host = await startDesktopHost({ root: ROOT, dist: argValue('--dist') ?? DIST, port, routes: [platform.handle], ...settings });
         port = host.port;
         console.log(`冠层分析仪已启动（桌面版）：http://${settings.listen.includes(':') ? `[${settings.listen}]` : settings.listen === '0.0.0.0' ? '127.0.0.1' : settings.listen}:${port}/  数据文件夹 ${settings.dataDir}`);
         for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close().finally(() => process.exit(0)));

@@ -18,6 +18,7 @@ import { initView } from './view/image/init-view';
 import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
+import { initRecCloud } from './cloud/rec-cloud';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
@@ -53,6 +54,7 @@ function start(): void {
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
   initRecords();
+  initRecCloud();
   initBigRes();
   initCollect({ load: (url, name, mime) => loadImage(url, name, mime, true), analyze: () => analyze({ unattended: true }) });
   initFullscreen();

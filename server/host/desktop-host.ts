@@ -24,6 +24,8 @@ export interface DesktopHostOptions {
   updateUrl?: string;
   extraHostNames?: string[];
   useSecretTool?: boolean;
+  /** further request handlers on the same origin (the device platform); each answers true when it took the request */
+  routes?: ((req: IncomingMessage, res: ServerResponse) => Promise<boolean>)[];
   /** collector timings, for tests that cannot wait seconds */
   settleMs?: number;
   runTimeoutMs?: number;
@@ -179,6 +181,7 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
         if (refused) return void res.writeHead(refused.status).end();
         if (await cam(req, res)) return;
       }
+      for (const route of o.routes ?? []) if (await route(req, res)) return;
       if ((req.method === 'GET' || req.method === 'HEAD') && (url.pathname === '/' || url.pathname === '/index.html')) {
         if (await servePage(res, req.method === 'HEAD')) return;
       }

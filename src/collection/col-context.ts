@@ -29,6 +29,6 @@ export interface CollectDeps {
   load(dataUrl: string, name: string, mime: string): void | Promise<void>;
   /** the unattended analysis: true when results were written */
   analyze(): boolean | undefined;
-  /** the cloud upload; absent until the cloud module is wired in */
+  /** the cloud upload (the cloud module's by default) */
   upload?: UploadFn;
 }

@@ -10,10 +10,12 @@ import { COL, type CollectDeps } from './col-context';
 import { buildColDialog } from './col-dialog-dom';
 import { colCloseModal, colFillForm, colOpenModal, colRenderState, colSyncRows, wireColControls } from './col-dialog';
 import { colRun } from './col-run';
+import { colUpload } from './col-upload';
 import { parseTemplate } from './col-template';
 import { colClearTemplate, colRenderTplInfo } from './col-template-ui';
 
-export function initCollect(deps: CollectDeps): void {
+export function initCollect(given: CollectDeps): void {
+  const deps: CollectDeps = { ...given, upload: given.upload ?? colUpload };
   const btn = el<HTMLButtonElement>('btnCollect');
   const brief = el('colBrief');
   const api = desktopCollect();

@@ -26,6 +26,7 @@ import { initCamera } from './camera/cam-panel';
 import { loadImage } from './control/load-image';
 import { analyze } from './control/analyze';
 import { initCollect } from './collection/init-collect';
+import { initUpdate } from './update/init-update';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -53,6 +54,7 @@ function start(): void {
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  initUpdate();
   initRecords();
   initRecCloud();
   initBigRes();

@@ -84,7 +84,8 @@ export function createUpdater(o: UpdaterOptions): Updater {
       const out = createWriteStream(part);
       const t0 = Date.now();
       let done = 0;
-      let lastNote = 0;
+      // the first notice after a fifth of a second, so the speed is not measured on one chunk
+      let lastNote = t0;
       try {
         const reader = res.body.getReader();
         for (;;) {

@@ -18,6 +18,8 @@ export const STORE_KEYS = {
   radChUp: 'sx_rad_chup',
   radChDn: 'sx_rad_chdn',
   colTpl: 'sx_col_tpl',
+  channel: 'sx_channel',
+  gamma: 'sx_gamma',
   /** address of the update manifest version.json; empty = no update service */
   update: 'sx_update',
 } as const;

@@ -44,7 +44,7 @@ test('the plain page has no collector, the host-served page has one', async ({ p
   await expect(page.locator('#colBrief')).toHaveText('未启用');
 });
 
-test('a folder chosen in the page, saved with a template, and 立即采集一次 gives an automatic record', async ({ page }) => {
+test('a folder chosen in the page, saved with a template; a run of the collector gives an automatic record analysed with the template', async ({ page }) => {
   const watched = await newWatched();
   await page.goto(host.base + '/');
   await page.locator('#btnCollect').click();
@@ -68,10 +68,15 @@ test('a folder chosen in the page, saved with a template, and 立即采集一次
   await page.locator('#colSave').click();
   await expect(page.locator('#colMsg')).toHaveText('已保存');
   await expect(page.locator('#colTplInfo')).toContainText('采集正在套用模板');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('sx_col_tpl') || 'null')?.ts)).toBeGreaterThan(0);
-
+  const tpl = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_col_tpl') || 'null'));
+  expect(tpl.ts).toBeGreaterThan(0);
   await writeFile(join(watched, 'mast-0800.png'), fisheyePng({ w: 480, h: 360, cx: 240, cy: 180, r: 160 }));
-  await page.locator('#colNow').click();
+  // a change in the interface after the save does not reach a run the collector starts: the
+  // template's rings apply ("立即采集一次" would first save, and so re-snapshot, the template)
+  await page.locator('#colClose').click();
+  await page.locator('#nZen').fill(String(tpl.nZen === 4 ? 5 : 4));
+  await page.locator('#btnCollect').click();
+  expect(await page.evaluate(() => (window as unknown as { canopyCollect: { runNow(): Promise<unknown> } }).canopyCollect.runNow())).toEqual({ ok: true });
   await expect(page.locator('#colMsg')).toContainText('采集完成', { timeout: 30_000 });
   await expect(page.locator('#colMsg')).toContainText('未开启自动上传，已存本机');
   await expect(page.locator('#colLog .col-log-line').first()).toContainText('成功');
@@ -79,6 +84,8 @@ test('a folder chosen in the page, saved with a template, and 立即采集一次
 
   const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') || '[]')[0]);
   expect(rec.auto).toBe(1);
+  expect(rec.nZen).toBe(tpl.nZen);
+  await expect(page.locator('#nZen')).toHaveValue(String(tpl.nZen));
   expect(rec.note).toBe('自动采集');
   expect(rec.img).toMatch(/^\d{4}-\d{2}-\d{2}\/mast-0800\.png$/);
   expect(Number.isFinite(rec.lai)).toBe(true);

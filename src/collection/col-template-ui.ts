@@ -24,6 +24,9 @@ export function colGrabTemplate(): ColTemplate {
   for (const k of TPL_NUMBERS) t[k] = num(k);
   t.north = num('north');
   for (const k of TPL_FLAGS) if (inputEl(k)) t[k] = isChecked(k);
+  const channel = el<HTMLSelectElement>('clsChannel')?.value;
+  if (channel) t.channel = channel;
+  t.gamma = num('clsGamma');
   return t;
 }
 
@@ -39,6 +42,14 @@ export function colApplyTemplate(t: ColTemplate): void {
     const e = inputEl(k);
     if (e && typeof t[k] === 'boolean') e.checked = t[k] as boolean;
   }
+  const channel = el<HTMLSelectElement>('clsChannel');
+  if (channel && typeof t.channel === 'string' && [...channel.options].some((o) => o.value === t.channel)) {
+    channel.value = t.channel;
+    const gam = inputEl('clsGamma');
+    if (gam) gam.disabled = channel.value !== 'blue-linear';
+  }
+  const gamma = inputEl('clsGamma');
+  if (gamma && typeof t.gamma === 'number' && Number.isFinite(t.gamma)) gamma.value = t.gamma.toFixed(1);
   if (S.imageData && S.w > 0 && S.h > 0) {
     if (t.geom) {
       const g = denormGeom(S, t.geom);

@@ -31,6 +31,9 @@ export interface ColTemplate {
   denoiseCls?: boolean;
   skyFilter?: boolean;
   leafFilter?: boolean;
+  /** classification channel and image γ */
+  channel?: string;
+  gamma?: number;
   geom: { cx: number; cy: number; r: number } | null;
   masks: (NormMaskRect | NormMaskPoly)[];
   note: string;

@@ -8,7 +8,7 @@
 // never reports (page closed, host stopped, no answer in time) is logged as failed with the
 // photo's archive path; nothing is dropped silently.
 import { promises as fs } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { readJson, writeJsonAtomic } from './atomic';
 import { existingRelPath, readCapture, saveCapture, stamp, storeCapture } from './archive';
@@ -294,6 +294,7 @@ export async function createCollector(o: CollectorOptions): Promise<Collector> {
         return { ok: true };
       }
       if (!s.folder) throw new Error('请先选择监视文件夹');
+      if (!isAbsolute(s.folder)) throw new Error('监视文件夹需要完整路径');
       const files = await listPictures(s.folder).catch((e: NodeJS.ErrnoException) => {
         throw new Error(e.code === 'ENOENT' ? '监视文件夹不存在' : `读不了监视文件夹：${e.message}`);
       });
@@ -306,7 +307,11 @@ export async function createCollector(o: CollectorOptions): Promise<Collector> {
       capturing = f.name;
       o.hub.broadcast('state', view());
       const got = await readSettled(f.path, { settleMs, maxWaitMs: stableWaitMs, maxBytes: 200 * 1024 * 1024 });
-      if (!got.ok) throw Object.assign(new Error(got.error), { photo: f.name });
+      if (!got.ok) {
+        // a file that will never become a picture is passed over; one still being written is tried again
+        if (got.error !== '图片仍在写入' && got.error !== '图片已被移走') st.mark = markAfter(mark, s.folder, f);
+        throw Object.assign(new Error(got.error), { photo: f.name });
+      }
       const taken = { ...f, size: got.size, mtimeMs: got.mtimeMs };
       const item = await secure(got.bytes, got.kind, f.name, f.mtimeMs, 'folder', f.path);
       st.mark = markAfter(mark, s.folder, taken);

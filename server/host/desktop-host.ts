@@ -11,7 +11,8 @@ import { createCollector, type Collector } from './collector';
 import { createEventHub } from './events';
 import { listFolder } from './exporter';
 import { allowedHostNames, checkBridgeRequest, hostOk, isLoopbackAddress, makeToken, type Guard } from './guard';
-import { injectBridges, packageVersion } from './inject';
+import { injectBridges } from './inject';
+import { packageVersion } from '../app-version';
 import { createSecretStore } from './secret';
 import { createUpdater } from './updater';
 
@@ -73,7 +74,8 @@ export async function startDesktopHost(o: DesktopHostOptions): Promise<DesktopHo
   const listen = o.listen || '127.0.0.1';
   const dataDir = resolve(o.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
-  const version = packageVersion(o.root);
+  // the same version text the plain page gets as __APP_VERSION__, from package.json
+  const version = packageVersion(o.root) || '1.0';
   const token = makeToken();
   const hub = createEventHub();
   const secret = createSecretStore(dataDir, { useSecretTool: o.useSecretTool });

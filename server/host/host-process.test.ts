@@ -253,6 +253,12 @@ describe('the watched folder', () => {
     }
   });
 
+  it('passes over a file that is no picture instead of failing on it at every run', async () => {
+    await writeFile(join(watched, 'zzz-not-a-photo.jpg'), 'this is a text file, not a photo');
+    expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: false, error: '不是可识别的图片' });
+    expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: false, error: '文件夹里没有新图片' });
+  });
+
   it('logs a run as failed when its page goes away before reporting', async () => {
     await writeFile(join(watched, 'r1.jpg'), fakeJpeg('r1'));
     const page = await connectPage(host);

@@ -40,13 +40,3 @@ export function injectBridges(html: string, o: InjectOptions): string {
   const head = html.search(/<\/head>/i);
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
 }
-
-/** The application version from package.json, the one place it is kept. */
-export function packageVersion(root: string): string {
-  try {
-    const v = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
-    return typeof v === 'string' && v.trim() ? v.trim() : '1.0';
-  } catch {
-    return '1.0';
-  }
-}

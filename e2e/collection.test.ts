@@ -59,6 +59,7 @@ test('a folder chosen in the page, saved with a template; a run of the collector
   await chooser.locator('[data-path]').fill(watched);
   await chooser.locator('[data-path]').press('Enter');
   await expect(chooser.locator('[data-path]')).toHaveValue(watched);
+  await page.screenshot({ path: 'test-results/folder-chooser.png' });
   await chooser.locator('[data-act="choose"]').click();
   await expect(chooser).toHaveCount(0);
   await expect(page.locator('#colFolder')).toHaveValue(watched);
@@ -141,6 +142,8 @@ test('automatic upload to the local platform, a refused upload kept for the next
   const pendingBefore = recs.filter((r: { uploaded?: boolean }) => !r.uploaded).length;
   expect(recs[0]).toMatchObject({ auto: 1, sn: 'SX-0042' });
   expect(recs[0].uploaded).toBeFalsy();
+  await expect(page.locator('#recList .rec-line')).toHaveCount(recs.length);
+  await expect(page.locator('#recStat')).toHaveText(`共 ${recs.length} 条，${pendingBefore} 条未上传`);
 
   // the right password; the next run takes every record left behind along
   await page.locator('#colPwd').fill('mast-pw-1');
@@ -154,6 +157,7 @@ test('automatic upload to the local platform, a refused upload kept for the next
   await expect(page.locator('#colLog .col-log-line').first()).toContainText('成功');
   recs = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') || '[]'));
   expect(recs.every((r: { uploaded?: boolean }) => r.uploaded === true)).toBe(true);
+  await expect(page.locator('#recStat')).toHaveText(`共 ${recs.length} 条，均已上传`);
 
   const store = openSqliteStore(join(host.dataDir, 'platform.sqlite'));
   try {

@@ -19,6 +19,7 @@ import { initView } from './view/image/init-view';
 import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
+import { initRadiation } from './radiation/init-radiation';
 import { initRecCloud } from './cloud/rec-cloud';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
@@ -56,6 +57,7 @@ function start(): void {
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
   initUpdate();
+  initRadiation();
   initRecords();
   initRecCloud();
   initBigRes();

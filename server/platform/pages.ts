@@ -64,8 +64,8 @@ const STATIC_CSS = `body{font:14px/1.5 "Noto Sans CJK SC",sans-serif;margin:0;co
 header{background:#2e6b3f;color:#fff;padding:10px 18px}main{padding:16px 18px}
 table{border-collapse:collapse;background:#fff}td,th{border:1px solid #cfdcd2;padding:4px 8px;text-align:left;white-space:nowrap}
 th{background:#e6efe8}.err{color:#b3261e}.login label{display:block;margin:8px 0}.login input{margin-left:8px}
-.wrap{display:flex;gap:16px;align-items:flex-start}.side{position:sticky;top:10px;min-width:320px}
-.side img{max-width:480px;max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
+.wrap{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}.side{position:sticky;top:10px;flex:1 1 320px;min-width:0}
+.side img{display:block;max-width:min(480px,100%);max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
 button,.btn{cursor:pointer}form.inline{display:inline}`;
 
 const STATIC_JS = `document.addEventListener('click', function (e) {

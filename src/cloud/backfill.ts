@@ -1,4 +1,5 @@
 // Photo back-fill: archived photos of uploaded records go up through /api/canopy/image, 8 at a time.
+import { renderRecList } from '../records/rec-list';
 import { loadRecords, saveRecords } from '../records/record-store';
 import { archivedPhoto, readCaptureOp } from './archive-photo';
 import { IMAGE_BUDGET } from './collect-images';
@@ -25,6 +26,7 @@ export async function backfillImages(account: string, password: string, sn: stri
       counts.ok++;
       // loaded afresh after the wait, so nothing saved meanwhile is overwritten
       saveRecords(markPhoto(loadRecords(), time));
+      renderRecList();
     } catch {
       counts.fail++;
     }

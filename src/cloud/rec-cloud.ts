@@ -5,6 +5,7 @@ import { STORE_KEYS, storeGet, storeSet } from '../app/store';
 import { isValidDeviceNumber, normalizeDeviceNumber } from '../records/device-number';
 import { recordMsg } from '../records/rec-msg';
 import type { StoredRecord } from '../records/record-types';
+import { renderRecList } from '../records/rec-list';
 import { loadRecords, saveRecords } from '../records/record-store';
 import { backfillImages } from './backfill';
 import { isPending, markUploaded, needsPhoto } from './marks';
@@ -91,6 +92,7 @@ export async function confirmUpload(): Promise<void> {
       // loaded afresh after the wait: a collection run or another tab may have saved meanwhile
       const sent = new Set(toSend.map(timeOf).filter((t) => t !== ''));
       saveRecords(markUploaded(loadRecords(), sent, new Set(result.imageTimes), reUpload));
+      renderRecList();
     }
     storeSet(STORE_KEYS.user, account);
     if (pwdField) pwdField.value = '';

@@ -18,10 +18,11 @@ export const STORE_KEYS = {
   radChUp: 'sx_rad_chup',
   radChDn: 'sx_rad_chdn',
   colTpl: 'sx_col_tpl',
+  timeJsonp: 'sx_time_jsonp',
+  timeUrl: 'sx_time_url',
+  updateUrl: 'sx_update_url',
   channel: 'sx_channel',
   gamma: 'sx_gamma',
-  /** address of the update manifest version.json; empty = no update service */
-  update: 'sx_update',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

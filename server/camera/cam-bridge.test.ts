@@ -1,9 +1,13 @@
 // The relay with the real decoder: a built-in test pattern, a real RTSP stream on loopback that
 // goes away and comes back, refused addresses, and no decoder left behind.
+import { execFileSync, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createCamBridge } from './cam-bridge';
 import { startRtspFeed, type RtspFeed } from '../../test/rtsp-feed';
 
+const HERE = dirname(fileURLToPath(import.meta.url));
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms: number): Promise<T> {
@@ -83,11 +87,40 @@ describe('decoder relay', () => {
     expect(isJpegUrl(lost.dataUrl)).toBe(true);
 
     await feed.restart();
-    const back = await until(() => cam.latest(), (l) => !l.err && (l.seq ?? 0) > (lost.seq ?? 0), 20000);
+    const back = await until(() => cam.latest(), (l) => !l.err && (l.seq ?? 0) > (lost.seq ?? 0), 45000);
     expect(back.err).toBeUndefined();
     expect(back.seq).toBeGreaterThan(lost.seq!);
     await cam.stop();
     await until(async () => cam.running(), (n) => n === 0, 3000);
     expect(cam.running()).toBe(0);
-  }, 60000);
+  }, 90000);
+});
+
+describe('host exit', () => {
+  // a size no other test uses marks this test's decoder in the process list
+  const decoders = (size: string) =>
+    execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l.includes('ffmpeg') && l.includes(`testsrc=size=${size}`)).length;
+
+  it.each([
+    ['exit', '162x122'],
+    ['throw', '164x122'],
+    ['SIGTERM', '166x122'],
+    ['SIGKILL', '168x122'],
+  ])('no decoder outlives the host (%s)', async (how, size) => {
+    const mode = how.startsWith('SIG') ? 'wait' : how;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'testing', 'exit-child.ts'), mode, `lavfi:testsrc=size=${size}`], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const first = await new Promise<string>((ok) => child.stdout.once('data', (c: Buffer) => ok(c.toString().trim().split('\n')[0])));
+    expect(JSON.parse(first)).toEqual({ ok: true, running: 1 });
+    if (mode === 'wait') {
+      expect(decoders(size)).toBe(1);
+      child.kill(how as NodeJS.Signals);
+    }
+    await new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
+    await until(async () => decoders(size), (n) => n === 0, 3000);
+    expect(decoders(size)).toBe(0);
+  });
 });

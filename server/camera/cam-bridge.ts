@@ -139,6 +139,8 @@ export function createCamBridge(opts: CamBridgeOptions = {}): CamBridge {
     }
     s.child = child;
     s.stderrTail = '';
+    // each attempt gets the full stall time to deliver its first picture
+    s.lastFrameAt = Date.now();
     LIVE.add(child);
     mine.add(child);
     const feed = jpegSplitter((jpeg) => {

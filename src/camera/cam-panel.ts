@@ -94,6 +94,7 @@ export function camStopAll(): void {
       /* nothing playing */
     }
     v.srcObject = null;
+    v.hidden = true;
   }
   const img = image();
   if (img) {

@@ -1,6 +1,6 @@
 // Scheduled collection in the page served by the desktop host (a real host process with its own
 // data and watched folders): the dialog, the folder browser, a run from the watched folder.
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { rm, writeFile, readdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fisheyePng } from './helpers';
@@ -11,6 +11,14 @@ import type { PlatformStore } from '../server/platform/store';
 
 let host: RunningHost;
 const dirs: string[] = [];
+
+/** Opens the dialog and waits until the collector's state has filled it (it would overwrite edits made before). */
+async function openDialog(page: Page): Promise<void> {
+  const filled = page.waitForResponse((r) => r.url().endsWith('/__host/call') && (r.request().postData() ?? '').includes('"op":"get"'));
+  await page.locator('#btnCollect').click();
+  await filled;
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+}
 
 /** A watched folder of its own for each test: the collector remembers what it took per folder. */
 async function newWatched(): Promise<string> {
@@ -47,7 +55,7 @@ test('the plain page has no collector, the host-served page has one', async ({ p
 test('a folder chosen in the page, saved with a template; a run of the collector gives an automatic record analysed with the template', async ({ page }) => {
   const watched = await newWatched();
   await page.goto(host.base + '/');
-  await page.locator('#btnCollect').click();
+  await openDialog(page);
   await expect(page.locator('#colModal')).toBeVisible();
   await expect(page.locator('#colStatus')).toContainText('未启用');
   await expect(page.locator('#colFootHint')).toHaveText('提示：当前系统不支持加密存储，密码仅做编码保存');
@@ -98,7 +106,7 @@ test('a folder chosen in the page, saved with a template; a run of the collector
 
 test('enabling a snapshot address that is not http(s) is refused and the box springs back', async ({ page }) => {
   await page.goto(host.base + '/');
-  await page.locator('#btnCollect').click();
+  await openDialog(page);
   await page.locator('#colSrc').selectOption('url');
   await expect(page.locator('#colRowUrl')).toBeVisible();
   await expect(page.locator('#colRowFolder')).toBeHidden();
@@ -114,7 +122,7 @@ test('automatic upload to the local platform, a refused upload kept for the next
   const watched = await newWatched();
   await page.goto(host.base + '/');
   await page.locator('#devSn').fill('SX-0042');
-  await page.locator('#btnCollect').click();
+  await openDialog(page);
   await page.locator('#colSrc').selectOption('folder');
   await page.locator('#colPick').click();
   const chooser = page.locator('[data-host-folder-chooser]');

@@ -62,14 +62,14 @@ test('a folder chosen in the page, saved with a template; a run of the collector
 
   // the folder browser of the host: type the path, go there, choose it
   await page.locator('#colPick').click();
-  const chooser = page.locator('[data-host-folder-chooser]');
-  await expect(chooser).toBeVisible();
-  await chooser.locator('[data-path]').fill(watched);
-  await chooser.locator('[data-path]').press('Enter');
-  await expect(chooser.locator('[data-path]')).toHaveValue(watched);
-  await page.screenshot({ path: 'test-results/folder-chooser.png' });
-  await chooser.locator('[data-act="choose"]').click();
-  await expect(chooser).toHaveCount(0);
+  const picker = page.locator('[data-host-folder-chooser]');
+  await expect(picker).toBeVisible();
+  await picker.locator('[data-path]').fill(watched);
+  await picker.locator('[data-path]').press('Enter');
+  await expect(picker.locator('[data-path]')).toHaveValue(watched);
+  await page.screenshot({ path: 'test-results/folder-picker.png' });
+  await picker.locator('[data-act="choose"]').click();
+  await expect(picker).toHaveCount(0);
   await expect(page.locator('#colFolder')).toHaveValue(watched);
   await expect(page.locator('#colMsg')).toHaveText(`已选择：${watched}`);
 
@@ -102,6 +102,29 @@ test('a folder chosen in the page, saved with a template; a run of the collector
   const [day, name] = rec.img.split('/');
   expect(await readdir(join(host.dataDir, 'captures', day))).toContain(name);
   await page.screenshot({ path: 'test-results/collection-dialog.png' });
+
+  // the record's photo: no desktop viewer here, so it opens in a tab of the page's origin
+  await page.locator('#colClose').click();
+  const popup = page.waitForEvent('popup');
+  await page.locator('#recList .rec-photo').first().click();
+  const tab = await popup;
+  await expect(tab.locator('img')).toHaveAttribute('alt', rec.img);
+  expect(await tab.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(480);
+  await tab.close();
+
+  // export to a folder chosen in the host's folder browser: the CSV and the photo in 原图
+  const out = await newWatched();
+  await page.locator('#btnRecCsv').click();
+  const chooser = page.locator('[data-host-folder-chooser]');
+  await chooser.locator('[data-path]').fill(out);
+  await chooser.locator('[data-path]').press('Enter');
+  await expect(chooser.locator('[data-path]')).toHaveValue(out);
+  await chooser.locator('[data-act="choose"]').click();
+  await expect(page.locator('#recMsg')).toHaveText(`已导出 1 条记录 + 1 张原图到 ${out}`);
+  const files = (await readdir(out)).sort();
+  expect(files[0]).toMatch(/^冠层分析测量记录_.*\.csv$/);
+  expect(files[1]).toBe('原图');
+  expect(await readdir(join(out, '原图'))).toHaveLength(1);
 });
 
 test('enabling a snapshot address that is not http(s) is refused and the box springs back', async ({ page }) => {

@@ -198,7 +198,28 @@
     },
     openFolder: function () { call('collect', 'openFolder').catch(function () {}); },
     openCaptures: function () { return call('collect', 'openCaptures'); },
-    openCapture: function (rel) { return call('collect', 'openCapture', [rel]); },
+    openCapture: function (rel) {
+      // without a desktop viewer the archived photo opens in a new tab of this page's origin
+      var tab = null;
+      return call('collect', 'openCapture', [rel]).then(function (opened) {
+        if (opened) return true;
+        tab = window.open('', '_blank');
+        return call('collect', 'readCapture', [rel]).then(function (r) {
+          if (!r || !r.ok || !r.dataUrl || !tab) {
+            if (tab) tab.close();
+            return false;
+          }
+          var img = tab.document.createElement('img');
+          img.src = r.dataUrl;
+          img.alt = String(rel);
+          img.style.cssText = 'max-width:100%;height:auto';
+          tab.document.title = String(rel);
+          tab.document.body.style.cssText = 'margin:0;background:#111;display:flex;justify-content:center';
+          tab.document.body.append(img);
+          return true;
+        });
+      });
+    },
     readCapture: function (rel) { return call('collect', 'readCapture', [rel]); },
     saveCapture: function (args) { return call('collect', 'saveCapture', [args]); },
     exportRecords: function (args) {

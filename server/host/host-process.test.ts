@@ -259,6 +259,41 @@ describe('the watched folder', () => {
     expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: false, error: '文件夹里没有新图片' });
   });
 
+  it('archives a network snapshot before handing it over, and asks the page to grab a local camera frame', async () => {
+    const photo = fakeJpeg('snap', 5000);
+    const camSrv = await localServer((_req, res) => void res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(photo));
+    const page = await connectPage(host);
+    try {
+      await call('collect', 'set', [{ source: 'url', url: camSrv.url + '/snap.jpg', saveImages: true }]);
+      expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: true });
+      const img = (await page.next('image')) as { name: string; savedRel: string; source: string; dataUrl: string };
+      expect(img.source).toBe('url');
+      expect(img.name).toMatch(/^snapshot-\d{8}-\d{6}\.jpg$/);
+      expect(await readFile(join(host.dataDir, 'captures', img.savedRel))).toEqual(photo);
+      await page.call('collect', 'report', { ok: true, lai: 1 });
+
+      await call('collect', 'set', [{ source: 'cam' }]);
+      expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: true });
+      await page.next('tick');
+      // a second due run while the page is still on the first is held back, not sent
+      expect(JSON.parse((await call('collect', 'runNow')).body).value).toEqual({ ok: true });
+      await sleep(300);
+      expect(page.events.filter((e) => e.kind === 'tick')).toHaveLength(1);
+      await page.call('collect', 'report', { ok: false, error: '摄像头没有输出画面' });
+      await page.next('tick');
+      await page.call('collect', 'report', { ok: true, lai: 2 });
+      const s = JSON.parse((await call('collect', 'get')).body).value;
+      expect(s.logs.slice(0, 2).map((e: { ok: boolean; msg: string }) => [e.ok, e.msg])).toEqual([
+        [true, ''],
+        [false, '摄像头没有输出画面'],
+      ]);
+    } finally {
+      page.close();
+      camSrv.server.close();
+      await call('collect', 'set', [{ source: 'folder', folder: watched }]);
+    }
+  });
+
   it('logs a run as failed when its page goes away before reporting', async () => {
     await writeFile(join(watched, 'r1.jpg'), fakeJpeg('r1'));
     const page = await connectPage(host);

@@ -138,10 +138,14 @@
           finish('');
         }
       }
+      var asked = 0;
       function show(path) {
         err.textContent = '';
+        // only the answer to the latest request is drawn: a slow earlier listing must not win
+        var mine = ++asked;
         call('fs', 'list', [path]).then(
           function (r) {
+            if (mine !== asked) return;
             if (!r || !r.ok) {
               err.textContent = '打不开这个文件夹：' + ((r && r.error) || '未知原因');
               return;
@@ -163,7 +167,7 @@
             });
           },
           function (e) {
-            err.textContent = '打不开这个文件夹：' + e.message;
+            if (mine === asked) err.textContent = '打不开这个文件夹：' + e.message;
           },
         );
       }

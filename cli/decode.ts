@@ -58,6 +58,15 @@ export interface PhotoHeader {
   format: PhotoFormat;
   w: number;
   h: number;
+  /** the EXIF block as a TIFF structure (without the "Exif\0\0" mark), when the photo has one */
+  exif?: Uint8Array;
+}
+
+/** The EXIF bytes the decoder found, from their TIFF header on. */
+function tiffOfExif(exif: Buffer | undefined): Uint8Array | undefined {
+  if (!exif || exif.length < 8) return undefined;
+  const marked = exif.length >= 6 && exif.toString('latin1', 0, 6) === 'Exif\0\0';
+  return new Uint8Array(exif.buffer, exif.byteOffset + (marked ? 6 : 0), exif.length - (marked ? 6 : 0));
 }
 
 /** A photo as a file name (read by the decoder as it goes) or as bytes in memory. */
@@ -99,7 +108,7 @@ export async function readHeader(src: PhotoSource): Promise<PhotoHeader> {
   if (w * h > MAX_PIXELS) throw new DecodeError(`像素过多（${w}×${h}），超过 2.5 亿像素的上限`);
   // orientations 5–8 turn the picture by a quarter
   const turned = (meta.orientation ?? 1) >= 5;
-  return { format, w: turned ? h : w, h: turned ? w : h };
+  return { format, w: turned ? h : w, h: turned ? w : h, exif: tiffOfExif(meta.exif) };
 }
 
 /**
@@ -107,6 +116,11 @@ export async function readHeader(src: PhotoSource): Promise<PhotoHeader> {
  * DecodeError with a readable Chinese reason for anything it cannot decode.
  */
 export async function decodeImage(src: PhotoSource): Promise<RgbaImage> {
+  return (await decodePhoto(src)).img;
+}
+
+/** decodeImage, with the header (and its EXIF block) read on the way. */
+export async function decodePhoto(src: PhotoSource): Promise<{ img: RgbaImage; head: PhotoHeader }> {
   const head = await readHeader(src);
   let out: { data: Buffer; info: OutputInfo };
   try {
@@ -123,5 +137,5 @@ export async function decodeImage(src: PhotoSource): Promise<RgbaImage> {
   if (info.channels !== 4 || info.width !== head.w || info.height !== head.h || data.length !== info.width * info.height * 4) {
     throw new DecodeError(`文件损坏或不完整：解码结果与文件头不符（${info.width}×${info.height}×${info.channels}）`);
   }
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), w: info.width, h: info.height };
+  return { img: { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), w: info.width, h: info.height }, head };
 }

@@ -1,8 +1,9 @@
-// One photo file from its name to its outcome: header check, decoding, analysis. Runs in a
+// One photo file from its name to its outcome: header check (with the EXIF block), decoding, analysis. Runs in a
 // worker thread of the batch, or in the main thread when one photo is analysed at a time.
 import { analyzePhoto } from './analyze-photo';
 import type { CliOptions } from './args';
-import { DecodeError, decodeImage } from './decode';
+import { readPhotoExif } from '../src/engine/exif';
+import { DecodeError, decodePhoto } from './decode';
 import type { Outcome } from './format';
 
 /** The user's reason for an error that stopped a photo. */
@@ -19,8 +20,9 @@ export function reason(e: unknown): string {
 /** Analyses one photo file; never throws: whatever stops the photo is its failure. */
 export async function analyzeFile(file: string, options: CliOptions, now: Date): Promise<Outcome> {
   try {
-    const img = await decodeImage(file);
-    return analyzePhoto(file, img, options, now);
+    const { img, head } = await decodePhoto(file);
+    // the capture moment and place, where the photo's EXIF block gives them
+    return analyzePhoto(file, img, options, now, head.exif ? readPhotoExif(head.exif) : {});
   } catch (e) {
     return { ok: false, file, error: reason(e) };
   }

@@ -90,15 +90,16 @@ function run(args: string[]): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-/** Records each run's memory and wall time; after the last run prints the figures the table lacks. */
-function tracker(label: (ms: number[], mb: number[]) => string, total: number) {
+/** Records each run's memory and wall time; after the last run prints the figures the table
+ *  lacks, over the timed runs (the first `warmup` runs left out). */
+function tracker(label: (ms: number[], mb: number[]) => string, warmup: number, runs: number) {
   const ms: number[] = [];
   const mb: number[] = [];
   return (args: string[]) => {
     const t0 = performance.now();
     mb.push(run(args));
     ms.push(performance.now() - t0);
-    if (ms.length === total) console.log('  ' + label(ms, mb));
+    if (ms.length === warmup + runs) console.log('  ' + label(ms.slice(warmup), mb.slice(warmup)));
   };
 }
 
@@ -106,10 +107,11 @@ const jobs = availableParallelism();
 const manyRuns = 3;
 const manyTrack = tracker(
   (ms, mb) => `→ ${(N / (median(ms) / 1000)).toFixed(1)} photos/s (median), peak ${median(mb).toFixed(0)} MB = ${(median(mb) / jobs).toFixed(0)} MB per worker with ${jobs} workers`,
-  manyRuns + 1,
+  1,
+  manyRuns,
 );
-const oneTrack = tracker((_ms, mb) => `→ peak ${median(mb).toFixed(0)} MB`, 9 + 1);
-const bombTrack = tracker((_ms, mb) => `→ peak ${median(mb).toFixed(0)} MB`, 5 + 1);
+const oneTrack = tracker((_ms, mb) => `→ peak ${median(mb).toFixed(0)} MB`, 1, 9);
+const bombTrack = tracker((_ms, mb) => `→ peak ${median(mb).toFixed(0)} MB`, 1, 5);
 
 const cases: BenchCase<string>[] = [
   {

@@ -60,6 +60,8 @@ export interface PhotoHeader {
   h: number;
   /** the EXIF block as a TIFF structure (without the "Exif\0\0" mark), when the photo has one */
   exif?: Uint8Array;
+  /** the photo carries an opacity channel */
+  hasAlpha: boolean;
 }
 
 /** The EXIF bytes the decoder found, from their TIFF header on. */
@@ -108,7 +110,7 @@ export async function readHeader(src: PhotoSource): Promise<PhotoHeader> {
   if (w * h > MAX_PIXELS) throw new DecodeError(`像素过多（${w}×${h}），超过 2.5 亿像素的上限`);
   // orientations 5–8 turn the picture by a quarter
   const turned = (meta.orientation ?? 1) >= 5;
-  return { format, w: turned ? h : w, h: turned ? w : h, exif: tiffOfExif(meta.exif) };
+  return { format, w: turned ? h : w, h: turned ? w : h, exif: tiffOfExif(meta.exif), hasAlpha: meta.hasAlpha === true };
 }
 
 /**
@@ -137,5 +139,18 @@ export async function decodePhoto(src: PhotoSource): Promise<{ img: RgbaImage; h
   if (info.channels !== 4 || info.width !== head.w || info.height !== head.h || data.length !== info.width * info.height * 4) {
     throw new DecodeError(`文件损坏或不完整：解码结果与文件头不符（${info.width}×${info.height}×${info.channels}）`);
   }
-  return { img: { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), w: info.width, h: info.height }, head };
+  const px = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (head.hasAlpha) clearTransparent(px);
+  return { img: { data: px, w: info.width, h: info.height }, head };
+}
+
+/**
+ * Fully transparent pixels read as black, as the page reads them back from its canvas (which
+ * keeps colours multiplied by their opacity): a photo whose surround was cut out to
+ * transparency then shows the calibration the same dark frame in both.
+ */
+function clearTransparent(px: Uint8Array): void {
+  for (let i = 0; i < px.length; i += 4) {
+    if (px[i + 3] === 0) px[i] = px[i + 1] = px[i + 2] = 0;
+  }
 }

@@ -1,6 +1,7 @@
 // The page decodes photos with the browser, the batch command with its own decoder (cli/decode):
 // on the sample and on a camera-like JPEG (also one turned by its EXIF orientation, and one tagged
-// with a Display P3 profile, converted to sRGB by both) both must give the same pixels, within one level,
+// with a Display P3 profile, converted to sRGB by both, and a PNG whose surround is cut out to
+// transparency) both must give the same pixels, within one level,
 // before and after the command's scaling to the processing size.
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -62,22 +63,34 @@ test('the browser and the batch command decode the sample and a JPEG to the same
   const turned = await sharp(jpeg).rotate(-90).withMetadata({ orientation: 8 }).jpeg({ quality: 90 }).toBuffer();
   // the same photo tagged as Display P3: both must convert it to sRGB
   const p3 = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().withIccProfile('p3').jpeg({ quality: 90 }).toBuffer();
+  // the surround cut out to full transparency (its stored colour white), the rest opaque
+  const cutout = Buffer.from(photo.data);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      if (Math.hypot(x - W / 2, y - H / 2) <= 0.49 * H) continue;
+      cutout.fill(255, (y * W + x) * 4, (y * W + x) * 4 + 3);
+      cutout[(y * W + x) * 4 + 3] = 0;
+    }
+  }
+  const cutPng = await sharp(cutout, { raw: { width: W, height: H, channels: 4 } }).png().toBuffer();
   const cases: [string, Buffer, string][] = [
     ['sample', readFileSync('assets/sample_fisheye.png'), 'image/png'],
     ['jpeg', jpeg, 'image/jpeg'],
     ['turned jpeg', turned, 'image/jpeg'],
     ['display-p3 jpeg', p3, 'image/jpeg'],
+    ['cut-out png', cutPng, 'image/png'],
   ];
   for (const [name, bytes, type] of cases) {
     const web = await browserPixels(page, bytes, type);
     const cmd = await decodeImage(new Uint8Array(bytes));
     expect([cmd.w, cmd.h], `${name}: upright size`).toEqual(name === 'sample' ? [1600, 1200] : [W, H]);
+    if (name === 'cut-out png') expect(Array.from(cmd.data.subarray(0, 4)), 'a transparent corner reads black').toEqual([0, 0, 0, 0]);
     const full = compare(web, cmd);
     expect(full.max, `${name}: largest difference at full size`).toBeLessThanOrEqual(1);
     const size = scaledSize(cmd.w, cmd.h, 1600);
     const scaled = compare(downscale(web, size.w, size.h), downscale(cmd, size.w, size.h));
     expect(scaled.max, `${name}: largest difference at ${size.w}×${size.h}`).toBeLessThanOrEqual(1);
-    if (name === 'sample') expect(full.differing, 'a PNG is lossless: no level may differ').toBe(0);
+    if (name === 'sample' || name === 'cut-out png') expect(full.differing, `${name}: a PNG is lossless, no level may differ`).toBe(0);
     if (name === 'display-p3 jpeg') {
       // the tag was applied, not ignored: the same numbers read as P3 are more saturated in sRGB
       const plain = await decodeImage(new Uint8Array(jpeg));

@@ -273,3 +273,40 @@ describe('fitCanopy', () => {
     expect(r.lai).toBe(0);
   });
 });
+
+describe('fitCanopy on fine bins', () => {
+  // 0.5° rings of a spherical canopy (G = 0.5) of LAI 4 with exact gap fractions; ring k spans
+  // [0.5k, 0.5k + 0.5). `saturated` forces the rings from that angle on to P = 0.001.
+  const fine = (toDeg: number, saturatedFrom = 90): RingInput[] => {
+    const rings: RingInput[] = [];
+    for (let a = 0; a < toDeg; a += 0.5) {
+      const th = (a + 0.25) * (Math.PI / 180);
+      const P = a >= saturatedFrom ? 0.001 : Math.exp((-0.5 * 4) / Math.cos(th));
+      rings.push({ thetaDeg: a + 0.25, dthetaDeg: 0.5, P, n: 1e9 });
+    }
+    return rings;
+  };
+  // spherical closed forms: Miller over [0, a] is 4·(1 − cos a); the model over [H, 90] adds
+  // 4·cos H; the model reaches P = 0.01 where 2 / cos H = ln 100
+  const cosEdge = 2 / Math.log(100);
+
+  it('completes the saturated horizon with the model: LAI 4 from rings that stop near 64°', () => {
+    const f = fitCanopy(fine(90));
+    near(f.laiFit, 4, 0.01, 'fitted LAI');
+    near(f.x, 1, 0.02, 'spherical x');
+    near(f.lai, 4, 0.02, 'completed LAI');
+    expect(f.warnings).toContain('部分环未参与反演（近饱和/范围限制），缺失区间按拟合模型外推');
+  });
+
+  it('ends the measured part at the model saturation edge, not at the last usable fine ring', () => {
+    // rings from 60° on are saturated in the data; the model (fitted on 0–60°) saturates at
+    // H = acos(2 / ln 100) ≈ 64.3°, so 60–64.3° is neither measured nor completed
+    const f = fitCanopy(fine(90, 60));
+    near(f.lai, 4 * (1 - Math.cos(Math.PI / 3)) + 4 * cosEdge, 0.02, 'Miller to 60° plus the model beyond H');
+  });
+
+  it('takes the end of the analysed range as H when the user stops short of 89°', () => {
+    const f = fitCanopy(fine(80, 60));
+    near(f.lai, 2 + 4 * Math.cos((80 * Math.PI) / 180), 0.02, 'Miller to 60° plus the model beyond 80°');
+  });
+});

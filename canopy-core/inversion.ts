@@ -13,6 +13,31 @@ const REF_DEG = 57.5;
 /** Most rings used while searching x; the final solve uses all kept rings. */
 const MAX_SEARCH_RINGS = 70;
 
+// The search for x runs on u = log10 x. Without a seed, a coarse scan of COARSE_STEPS values
+// from COARSE_U0 in steps of COARSE_DU covers x ≈ 0.05 (erectophile) to 28 (extremely
+// planophile), the range ellipsoidal fits to real canopies fall in (Campbell 1990), then golden
+// section narrows ±COARSE_DU around the best value in REFINE_STEPS steps. A known x (a sector fit
+// seeded with the whole photo's x) is searched ±SEED_WINDOW decades in SEED_STEPS steps. 40 and
+// 26 golden steps shrink the bracket by 0.618^n to below 10⁻⁶ decades.
+const COARSE_U0 = -1.3;
+const COARSE_DU = 0.05;
+const COARSE_STEPS = 56;
+const REFINE_STEPS = 40;
+const SEED_WINDOW = 0.3;
+const SEED_STEPS = 26;
+
+/** Rings at most this wide (degrees) are the fine bins of a photo, not rings a user chose. */
+const FINE_RING_DEG = 2.0;
+/** An analysed range ending at or beyond this zenith angle counts as reaching the horizon. */
+const HORIZON_REACHED_DEG = 89;
+/** Edge gaps narrower than this (degrees) at 0° or 90° are not completed by the model. */
+const EDGE_GAP_DEG = 0.25;
+/** Coverage factors up to 1 % are rounding of the ring edges and not worth a message. */
+const COVERAGE_NOTE_ABOVE = 1.01;
+/** Midpoint steps of the model's G·sin θ over a missing span; bisection steps of the saturation edge. */
+const SPAN_STEPS = 300;
+const EDGE_BISECTIONS = 50;
+
 const MSG_NO_RINGS = '无有效环数据，无法反演';
 const MSG_RELAXED = '有效环不足，已放宽近饱和剔除阈值（P>0.000001）继续反演，结果不确定度增大';
 const MSG_COMPLETED = '部分环未参与反演（近饱和/范围限制），缺失区间按拟合模型外推';
@@ -173,13 +198,13 @@ function goldenSection(lo: number, hi: number, steps: number, set: RingInput[]):
 function searchX(set: RingInput[], seedX: number | undefined): XSolution | undefined {
   if (seedX !== undefined && seedX > 0) {
     const u0 = Math.log10(seedX);
-    const br = goldenSection(u0 - 0.3, u0 + 0.3, 26, set);
+    const br = goldenSection(u0 - SEED_WINDOW, u0 + SEED_WINDOW, SEED_STEPS, set);
     return solveForX(10 ** ((br.lo + br.hi) / 2), set) ?? br.c ?? br.d;
   }
   let best: XSolution | undefined;
   let bestU = 0;
-  for (let j = 0; j < 56; j++) {
-    const u = -1.3 + 0.05 * j;
+  for (let j = 0; j < COARSE_STEPS; j++) {
+    const u = COARSE_U0 + COARSE_DU * j;
     const sol = solveForX(10 ** u, set);
     if (sol && (!best || sol.sse < best.sse)) {
       best = sol;
@@ -187,14 +212,14 @@ function searchX(set: RingInput[], seedX: number | undefined): XSolution | undef
     }
   }
   if (!best) return undefined;
-  const br = goldenSection(bestU - 0.05, bestU + 0.05, 40, set);
+  const br = goldenSection(bestU - COARSE_DU, bestU + COARSE_DU, REFINE_STEPS, set);
   const mid = solveForX(10 ** ((br.lo + br.hi) / 2), set);
   return mid && mid.sse <= best.sse ? mid : best;
 }
 
 /** Midpoint rule, 300 steps, of G(θ; x)·sin θ over [a, b] degrees; result per radian of span. */
 function modelSpan(aDeg: number, bDeg: number, x: number): number {
-  const n = 300;
+  const n = SPAN_STEPS;
   const h = ((bDeg - aDeg) * DEG) / n;
   const a = aDeg * DEG;
   let s = 0;
@@ -212,7 +237,7 @@ function saturationEdge(x: number, laiFit: number, fromDeg: number): number {
   if (f(89.999) < 0) return 90;
   let lo = Math.max(fromDeg, 1);
   let hi = 89.999;
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < EDGE_BISECTIONS; i++) {
     const m = (lo + hi) / 2;
     if (f(m) < 0) lo = m;
     else hi = m;
@@ -267,22 +292,24 @@ export function fitCanopy(ringsIn: RingInput[], opts?: FitOptions | null): FitRe
   const lastKept = kept[kept.length - 1];
   const L = Math.max(0, first.thetaDeg - first.dthetaDeg / 2);
   let H = Math.min(90, lastKept.thetaDeg + lastKept.dthetaDeg / 2);
-  if (lastKept.dthetaDeg <= 2.0 && Number.isFinite(laiFit)) {
+  if (lastKept.dthetaDeg <= FINE_RING_DEG && Number.isFinite(laiFit)) {
     const lastIn = rings[rings.length - 1] ?? lastKept;
     const E = Math.min(90, lastIn.thetaDeg + lastIn.dthetaDeg / 2);
-    H = E >= 89 ? saturationEdge(x, laiFit, lastKept.thetaDeg) : E;
+    H = E >= HORIZON_REACHED_DEG ? saturationEdge(x, laiFit, lastKept.thetaDeg) : E;
   }
 
   let lai: number;
-  if ((L > 0.25 || H < 89.75) && Number.isFinite(laiFit)) {
+  const lowGap = L > EDGE_GAP_DEG;
+  const highGap = H < 90 - EDGE_GAP_DEG;
+  if ((lowGap || highGap) && Number.isFinite(laiFit)) {
     let span = 0;
-    if (L > 0.25) span += modelSpan(0, L, x);
-    if (H < 89.75) span += modelSpan(H, 90, x);
+    if (lowGap) span += modelSpan(0, L, x);
+    if (highGap) span += modelSpan(H, 90, x);
     lai = M + 2 * laiFit * span;
     warnings.push(MSG_COMPLETED);
   } else {
     lai = M * coverage;
-    if (coverage > 1.01) warnings.push(MSG_COVERAGE);
+    if (coverage > COVERAGE_NOTE_ABOVE) warnings.push(MSG_COVERAGE);
   }
 
   let sw = 0;

@@ -1,6 +1,6 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { PROJ_MODELS } from '../canopy-core/projection';
-import { DEFAULT_PARAMS } from '../src/analysis/params';
+import { DEFAULT_PARAMS } from '../src/engine/params';
 
 export interface CliOptions {
   /** photo files and folders, as given */

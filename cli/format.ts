@@ -1,6 +1,6 @@
 // Text, JSON and CSV forms of the batch results.
-import { BOM, csvField } from '../src/view/csv-field';
-import { fmt } from '../src/view/fmt';
+import { BOM, csvField } from '../src/engine/csv-field';
+import { fmt } from '../src/engine/fmt';
 import type { PhotoFailure, PhotoResult } from './analyze-photo';
 
 // Numbers read exactly as on the page: n decimals, "—" for a missing value.

@@ -12,7 +12,8 @@ const run = (cmd) => {
 try {
   run('node scripts/ensure-deps.mjs');
   const chromium = ensureChromium();
-  run('npx tsc -p canopy-core/tsconfig.json && npx tsc -p tsconfig.json');
+  run('npx tsc -p canopy-core/tsconfig.json && npx tsc -p src/engine/tsconfig.json && npx tsc -p tsconfig.json');
+  run('npm run --silent lint:deps');
   run('npx vitest run');
   run('npx vite build --logLevel warn && npx vite build --config vite.core.config.ts --logLevel warn');
   process.env.CHROMIUM_PATH = chromium;

@@ -1,26 +1,26 @@
 // Start-up, in its documented order, and nothing else.
-import { initAnalysis } from './analysis/init-analysis';
+import { renderMaskList } from './view/canvas/zone-list';
+import { initTableHover } from './view/results/table-hover';
 import { initAutoZone } from './analysis/page-auto-zone';
 import { sunCalc } from './analysis/page-sun';
 import { showCoreBanner } from './app/banner';
 import { findCore } from './app/core';
 import { inputEl } from './app/dom';
-import { callHook } from './app/hooks';
-import { localDateText, localTimeText } from './app/local-clock';
-import { initProjSelect } from './app/proj-select';
+import { localDateText, localTimeText } from './engine/local-clock';
+import { initProjSelect } from './control/proj-select';
 import { flags, resetState, S } from './app/state';
-import { wireControls, wireResize } from './app/wiring';
-import { initFileIntake } from './intake/drop';
-import { procResInit } from './intake/proc-res';
-import { initSampleButton, loadSampleAtStartup } from './intake/sample';
-import { writeSunInfo } from './view/results-card';
-import { initView } from './view/init-view';
-import { initCanvas } from './view/init-canvas';
-import { initOutput } from './view/init-output';
+import { wireControls, wireResize } from './control/wiring';
+import { initFileIntake } from './control/drop';
+import { procResInit } from './control/proc-res';
+import { initSampleButton, loadSampleAtStartup } from './control/sample';
+import { writeSunInfo } from './view/results/results-card';
+import { initView } from './view/image/init-view';
+import { initCanvas } from './view/canvas/init-canvas';
+import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
-import { initBigRes } from './view/big-res';
-import { initFullscreen } from './view/fullscreen';
-import { initEffects } from './view/effects';
+import { initBigRes } from './view/report/big-res';
+import { initFullscreen } from './view/effects/fullscreen';
+import { initEffects } from './view/effects/effects';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -41,7 +41,7 @@ function start(): void {
   initSampleButton();
   initView();
   initCanvas();
-  initAnalysis();
+  initTableHover();
   initAutoZone();
   initOutput();
 
@@ -74,7 +74,7 @@ function start(): void {
   }
 
   // 10. the (empty) zone list and the resize handler
-  callHook('renderZoneList');
+  renderMaskList();
   wireResize();
 
   // 11. the sample photo; every failure silent. Without the module a load could only fail.

@@ -2,11 +2,10 @@
 // recommended counts and the hint, and wires the "自动分区" button and the automatic use.
 import { core } from '../app/core';
 import { el, inputEl, isChecked, showMessage } from '../app/dom';
-import { hooks } from '../app/hooks';
-import { requestAnalyze } from '../app/schedule';
+import { requestAnalyze } from '../app/analysis-request';
 import { S } from '../app/state';
-import { pointInZones } from '../intake/zones';
-import { autoZonePick as pickFrom, type RingStats, type ZonePick } from './auto-zone';
+import { pointInZones } from '../engine/zones';
+import { autoZonePick as pickFrom, type RingStats, type ZonePick } from '../engine/auto-zone';
 
 function fieldNumber(id: string): number {
   return Number(inputEl(id)?.value ?? NaN);
@@ -96,9 +95,6 @@ function onAutoZoneButton(): void {
  * request the analysis afterwards) and the button, which works whether or not the box is ticked.
  */
 export function initAutoZone(): void {
-  hooks.autoZone = (form) => {
-    applyAutoZone({ quiet: form === 'quiet' });
-  };
   el('btnAutoZone')?.addEventListener('click', onAutoZoneButton);
   // unticking writes its own hint in the normal colour; the green of a recommendation must go
   el('zoneAuto')?.addEventListener('change', () => {

@@ -1,10 +1,8 @@
 // The analysis controls as raw values, read once at the start of a run.
-import { inputEl, isChecked } from '../app/dom';
-import type { ControlValues } from './params';
+import { fieldText, inputEl, isChecked } from '../app/dom';
+import type { ControlValues } from '../engine/params';
 
-function text(id: string): string {
-  return inputEl(id)?.value ?? '';
-}
+const text = fieldText;
 
 /** Value of the checked `thmode` radio; "auto" when none is checked. */
 export function thMode(): string {

@@ -1,7 +1,7 @@
 // Data-quality grade of the results now held.
 import { S } from '../app/state';
-import { computeQualityPure } from './quality';
-import type { QualityGrade } from './types';
+import { computeQualityPure } from '../engine/quality';
+import type { QualityGrade } from '../engine/types';
 
 /** Grade of the current fit, display rings and pixel count ("—" before any result). */
 export function computeQuality(): QualityGrade {

@@ -1,13 +1,11 @@
 // The sun for the photo's date, time and place, read from the location fields.
-import { el, inputEl, numValue } from '../app/dom';
+import { el, fieldText, inputEl, numValue } from '../app/dom';
 import { core } from '../app/core';
 import { S } from '../app/state';
-import { sunCalcPure, type SunInputs } from './sun';
-import type { SunResult } from './types';
+import { sunCalcPure, type SunInputs } from '../engine/sun';
+import type { SunResult } from '../engine/types';
 
-function text(id: string): string {
-  return inputEl(id)?.value ?? '';
-}
+const text = fieldText;
 
 /** The location panel as sun inputs; an empty or unreadable north offset counts as 0. */
 export function sunInputs(): SunInputs {

@@ -7,6 +7,11 @@ export function inputEl(id: string): HTMLInputElement | null {
   return el<HTMLInputElement>(id);
 }
 
+/** Text of a field as typed; a missing field is empty. */
+export function fieldText(id: string): string {
+  return inputEl(id)?.value ?? '';
+}
+
 /** Value of a number field; an empty or unreadable field is NaN. */
 export function numValue(id: string): number {
   const e = inputEl(id);

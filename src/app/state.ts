@@ -1,11 +1,9 @@
 // The one state record of the page, and the flags beside it.
 import type { ClassStats } from '../../canopy-core/types';
-import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../analysis/types';
+import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../engine/types';
 
-/** An exclusion zone in processing-size pixels. Any type other than rect/poly is a circle. */
-export type MaskZone =
-  | { type: 'rect' | 'circle'; x0: number; y0: number; x1: number; y1: number }
-  | { type: 'poly'; pts: { x: number; y: number }[] };
+import type { MaskZone } from '../engine/zones';
+export type { MaskZone };
 
 /** Highlighted ring and/or sector of the result tables. */
 export interface Highlight {

@@ -3,7 +3,7 @@ import { showMessage } from '../app/dom';
 import { syncGeomSliders } from '../app/geom-sliders';
 import { setMsgLine } from '../app/msg-line';
 import { S } from '../app/state';
-import { calibrateCircle } from './calibrate';
+import { findPhotoCircle, firstGuessCircle } from '../engine/photo-circle';
 
 /**
  * Finds the fisheye circle of the loaded photo and stores it in S (cx, cy, R, _calibNote) with
@@ -13,9 +13,9 @@ import { calibrateCircle } from './calibrate';
 export function autoCalibrate(silent: boolean): boolean {
   const img = S.imageData;
   if (!img) return false;
-  const res = calibrateCircle({ data: img.data, w: S.w, h: S.h });
-  if (!res.ok) {
-    if (!silent && res.message) showMessage(res.message);
+  const res = findPhotoCircle({ data: img.data, w: S.w, h: S.h });
+  if (res.source !== 'calibrated') {
+    if (!silent && res.failure) showMessage(res.failure);
     return false;
   }
   S.cx = res.cx;
@@ -25,4 +25,12 @@ export function autoCalibrate(silent: boolean): boolean {
   syncGeomSliders();
   if (res.note && !silent) setMsgLine('recMsg', res.note, true);
   return true;
+}
+
+/** The first guess of a newly loaded photo, kept when calibration finds nothing. */
+export function guessCircle(): void {
+  const g = firstGuessCircle(S.w, S.h);
+  S.cx = g.cx;
+  S.cy = g.cy;
+  S.R = g.R;
 }

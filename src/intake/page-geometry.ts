@@ -1,9 +1,8 @@
 // The page's geometry cache and zone test: pure computations applied to S.
 import { core } from '../app/core';
 import { S } from '../app/state';
-import { selectedProjModel } from '../analysis/page-proj';
-import { computeGeometry } from './geometry';
-import { pointInZones } from './zones';
+import { selectedProjModel } from './page-proj';
+import { computeGeometry } from '../engine/geometry';
 
 /** Id of the lens model in force: the selected one, or "equidistant" when none is known. */
 export function projModel(): string {
@@ -26,9 +25,4 @@ export function rebuildGeometry(): void {
   S.azim = g.azim;
   S.inCircle = g.inCircle;
   S.nPix = g.nPix;
-}
-
-/** True when the point (processing-size pixels) lies in at least one exclusion zone of S. */
-export function pointInMask(x: number, y: number): boolean {
-  return S.masks.length > 0 && pointInZones(S.masks, x, y);
 }

@@ -1,7 +1,7 @@
 // A measurement record from the results now held: pure, so the page, the collection run and
 // tests build it the same way from the same inputs.
-import type { AnaRing, AnaSector, LastAnalysis, PageFit, SunResult } from '../analysis/types';
-import { compassName } from '../view/compass';
+import type { AnaRing, AnaSector, LastAnalysis, PageFit, SunResult } from '../engine/types';
+import { compassName } from '../view/results/compass';
 import type { MeasureRecord, RecRad, RecRing, RecSector } from './record-types';
 import { roundOrNull } from './round';
 

@@ -1,18 +1,18 @@
 // The measurement record of the analysis now held, with the notes typed in the records card.
-import { inputEl } from '../app/dom';
+import { fieldText } from '../app/dom';
 import { S } from '../app/state';
 import { clumpCI } from '../analysis/page-clump';
 import { computeQuality } from '../analysis/page-quality';
 import { sunCalc } from '../analysis/page-sun';
-import { clockSetBy } from '../clock/clock-source';
+import { clockSetBy } from '../app/clock-source';
 import { projModel } from '../intake/page-geometry';
-import { northOffset } from '../view/compass';
+import { northOffset } from '../view/results/compass';
 import { buildRecord } from './build-record';
 import { radToRec } from './rad-link';
 import type { MeasureRecord } from './record-types';
 import { recordTime } from './record-time';
 
-const text = (id: string) => inputEl(id)?.value ?? '';
+const text = fieldText;
 
 /** A new record from S and the fields at call time; nothing without an analysis result. */
 export function currentRecord(): MeasureRecord | undefined {

@@ -4,9 +4,9 @@
 import { bridgeCall } from '../host/call';
 import type { ExportPhoto } from '../host/bridges';
 import { desktopCollect, hostOp } from '../host/detect';
-import { BOM } from '../view/csv-field';
-import { outputOn } from '../view/output-selection';
-import { downloadText } from '../view/save-text';
+import { BOM } from '../engine/csv-field';
+import { outputOn } from '../view/report/output-selection';
+import { downloadText } from '../view/report/save-text';
 import { recordMsg } from './rec-msg';
 import type { StoredRecord } from './record-types';
 import { loadRecords } from './record-store';

@@ -1,6 +1,6 @@
 // The plot statistics line under the record form, for the plot number typed now.
-import { el, inputEl } from '../app/dom';
-import { bold, plain, writeSegs } from '../view/rich-text';
+import { el, fieldText, inputEl } from '../app/dom';
+import { bold, plain, writeSegs } from '../view/results/rich-text';
 import { groupStatsOf, type GroupStats } from './group-stats';
 import { loadRecords } from './record-store';
 
@@ -13,7 +13,7 @@ export function groupStats(plot: string): GroupStats | undefined {
 export function renderGroupStat(): void {
   const line = el('groupStat');
   if (!line) return;
-  const plot = (inputEl('recPlot')?.value ?? '').trim();
+  const plot = fieldText('recPlot').trim();
   const g = groupStats(plot);
   line.replaceChildren();
   line.hidden = !g;

@@ -1,7 +1,7 @@
 // What the radiation cross-check gives the exports and the records. The radiation card registers
 // its functions here when it is built; until then there are no samples, so the CSV writes no
 // radiation group and records carry rad null.
-import type { RadCsvStats } from '../view/csv-report';
+import type { RadCsvStats } from '../view/report/csv-report';
 import type { RecRad } from './record-types';
 
 export interface RadLink {

@@ -2,7 +2,7 @@
 import { el } from '../app/dom';
 import { bridgeCall } from '../host/call';
 import { desktopCollect, hostOp } from '../host/detect';
-import { bold, plain, writeSegs } from '../view/rich-text';
+import { bold, plain, writeSegs } from '../view/results/rich-text';
 import { renderGroupStat } from './group-stat-line';
 import { recLineModel, recStatText, type RecLine } from './rec-line-model';
 import { recordMsg } from './rec-msg';
@@ -61,7 +61,9 @@ export function deleteRecord(pos: number): void {
     saveRecords(list);
   } catch (e) {
     recordMsg(`删除失败：${(e as Error).message}`, true);
+    return;
   }
+  renderRecList();
 }
 
 /** Opens the archived photo through the desktop shell, or says where it lies. */

@@ -1,7 +1,6 @@
 // The local ledger: the whole list of records as JSON under sx_records, newest first.
 import { STORE_KEYS, storeGet, storeSet } from '../app/store';
 import type { StoredRecord } from './record-types';
-import { renderRecList } from './rec-list';
 
 /** The stored list; an empty list when the key is absent or its text is not a JSON list. */
 export function loadRecords(): StoredRecord[] {
@@ -16,13 +15,12 @@ export function loadRecords(): StoredRecord[] {
 }
 
 /**
- * Writes the whole list back, then redraws the record list and plot statistics. A write the
- * store refuses (full, private mode) throws, so the calling operation fails visibly and the
- * stored list stays as it was.
+ * Writes the whole list back; the caller redraws what shows it. A write the store refuses
+ * (full, private mode) throws, so the calling operation fails visibly and the stored list stays
+ * as it was.
  */
 export function saveRecords(list: readonly StoredRecord[]): void {
   if (!storeSet(STORE_KEYS.records, JSON.stringify(list))) {
     throw new Error('本机存储已满或不可写');
   }
-  renderRecList();
 }

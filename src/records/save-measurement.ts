@@ -1,6 +1,6 @@
 // "保存本次测量": the record of the analysis now held goes first into the local ledger, with its
 // photo cached for an upload and, on the desktop, archived by the shell.
-import { inputEl } from '../app/dom';
+import { fieldText, inputEl } from '../app/dom';
 import { STORE_KEYS, storeSet } from '../app/store';
 import { bridgeCall } from '../host/call';
 import { desktopCollect, hostOp } from '../host/detect';
@@ -9,6 +9,7 @@ import { deviceNumberOkForSave, normalizeDeviceNumber } from './device-number';
 import { recordMsg } from './rec-msg';
 import type { MeasureRecord, StoredRecord } from './record-types';
 import { loadRecords, saveRecords } from './record-store';
+import { renderRecList } from './rec-list';
 import { keepShot } from './shot-cache';
 import { shotDataUrl } from './shot-data-url';
 
@@ -34,7 +35,7 @@ async function archivePhoto(rec: MeasureRecord, dataUrl: string): Promise<void> 
 
 /** Handler of btnSaveRec. */
 export async function saveMeasurement(): Promise<void> {
-  const sn = normalizeDeviceNumber(inputEl('devSn')?.value ?? '');
+  const sn = normalizeDeviceNumber(fieldText('devSn'));
   if (!deviceNumberOkForSave(sn)) {
     recordMsg('设备编号要填 4–32 位字母/数字/连字符（如 SX-0001）；留空只能存本机、不能上云', true);
     return;
@@ -60,5 +61,6 @@ export async function saveMeasurement(): Promise<void> {
     recordMsg(`保存失败：${(e as Error).message}，这条记录没有存进本机。可先「下载记录 CSV」备份后删除旧记录再试`, true);
     return;
   }
+  renderRecList();
   recordMsg(`已保存 ${list.length} 条本机记录` + (rec.img ? `（原图已留档：${rec.img}）` : ''));
 }

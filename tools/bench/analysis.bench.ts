@@ -1,8 +1,8 @@
 // The whole analysis of one photo with the page's default options, as the page runs it after
 // the geometry cache exists (the geometry is built once in setup and not timed).
 import { CanopyCore } from '../../canopy-core/index';
-import { runPipeline } from '../../src/analysis/pipeline';
-import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/analysis/testing/photo';
+import { runPipeline } from '../../src/engine/pipeline';
+import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);

@@ -3,9 +3,9 @@ import type { BenchCase } from '../bench';
 import { CanopyCore } from '../../canopy-core/index';
 import { renderCanopyPhoto } from '../sample/render-canopy';
 import { downscale } from '../../cli/resize';
-import { scaledSize } from '../../src/intake/proc-size';
-import { calibrateCircle } from '../../src/intake/calibrate';
-import { computeGeometry } from '../../src/intake/geometry';
+import { scaledSize } from '../../src/engine/proc-size';
+import { calibrateCircle } from '../../src/engine/calibrate';
+import { computeGeometry } from '../../src/engine/geometry';
 
 const SRC_W = 5184, SRC_H = 3456;
 const proc = scaledSize(SRC_W, SRC_H, 1600);

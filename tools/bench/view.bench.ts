@@ -1,8 +1,8 @@
 // Cost of rebuilding the image view's base image: the per-pixel work done on a view-key change.
 import type { BenchCase } from '../bench';
-import { computeGeometry } from '../../src/intake/geometry';
+import { computeGeometry } from '../../src/engine/geometry';
 import { thetaFromRadius } from '../../canopy-core/projection';
-import { renderBasePixels, type ViewMode } from '../../src/view/base-image';
+import { renderBasePixels, type ViewMode } from '../../src/engine/base-image';
 
 interface Ctx {
   w: number;

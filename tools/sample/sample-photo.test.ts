@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { near } from '../../test/near';
-import { calibrateCircle } from '../../src/intake/calibrate';
+import { calibrateCircle } from '../../src/engine/calibrate';
 
 // The committed sample photo must still be the one make-sample.ts describes:
 // circle (803.4, 597.2) radius 572.5, spherical leaves, LAI 2.2.

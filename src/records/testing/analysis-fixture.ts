@@ -2,7 +2,7 @@
 // shared by the CSV and record tests. Numbers are chosen so that every derived value has a
 // closed form: x = 1 makes G = 0.5, so the ring K is 0.5 / cos θ; only ring 1 has 0 < P < 1,
 // so it carries the whole LAI as its contribution.
-import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../../analysis/types';
+import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../../engine/types';
 
 export const LA: LastAnalysis = { thMin: 0, thMax: 60, azS: 300, azE: 60, nZen: 3, nAz: 3 };
 

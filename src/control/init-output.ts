@@ -1,0 +1,68 @@
+// The export and print buttons: "导出 CSV" writes the analysis report, "打印/报告" prints.
+import { core } from '../app/core';
+import { el, fieldText, inputEl, isChecked, showMessage } from '../app/dom';
+import { S } from '../app/state';
+import { clumpCI, ciManualOn } from '../analysis/page-clump';
+import { computeQuality } from '../analysis/page-quality';
+import { sunCalc } from '../analysis/page-sun';
+import { projModel } from '../intake/page-geometry';
+import { radCsvStats } from '../records/rad-link';
+import { northOffset } from '../view/results/compass';
+import { analysisCsvName, buildAnalysisCsv, type AnalysisCsvInput } from '../view/report/csv-report';
+import { leafDistribution } from '../view/results/leaf-distribution';
+import { groupTicked } from '../view/report/output-selection';
+import { printPage } from '../view/report/print';
+import { saveTextFile } from '../view/report/save-text';
+
+
+function projLabel(id: string): string {
+  return core().PROJ_MODELS.find((m) => m.id === id)?.label ?? id;
+}
+
+/** Everything the report needs, read from S and the controls now. Callers check the fit first. */
+function reportInputs(now: Date): AnalysisCsvInput {
+  const fit = S.fit!;
+  const tz = Number((el<HTMLSelectElement>('tz'))?.value ?? '8');
+  const tile = el('mLAD')?.textContent?.trim();
+  return {
+    now,
+    imgName: S.imgName ?? '',
+    on: groupTicked,
+    fit,
+    ci: clumpCI(),
+    ciManual: ciManualOn(),
+    clump: S.clump,
+    qualityLevel: computeQuality().level,
+    ladText: tile || leafDistribution(fit.x),
+    projLabel: projLabel(projModel()),
+    la: S.lastAnalysis,
+    tdiff: S.tdiff,
+    sun: sunCalc(),
+    sunFields: { lat: fieldText('lat'), lon: fieldText('lon'), date: fieldText('date'), time: fieldText('time'), tz: Number.isFinite(tz) ? tz : 8 },
+    rad: radCsvStats(),
+    radUse: isChecked('radUse'),
+    procNote: S.procNote,
+    rings: S.rings,
+    ringTh: S.ringTh,
+    sectors: S.sectors,
+    north: northOffset(),
+    cellSky: S.cellSky,
+    cellTot: S.cellTot,
+  };
+}
+
+/** Handler of "导出 CSV": the report of the analysis now held, saved by the host or downloaded. */
+export function exportAnalysisCsv(): void {
+  if (!S.fit || !Number.isFinite(S.fit.lai)) {
+    showMessage('请先分析一张图像。');
+    return;
+  }
+  const now = new Date();
+  saveTextFile(analysisCsvName(now), buildAnalysisCsv(reportInputs(now), core()));
+}
+
+/** Wires the export and print buttons once at start-up. */
+export function initOutput(): void {
+  el('btnCSV')?.addEventListener('click', exportAnalysisCsv);
+  el('btnPrint')?.addEventListener('click', printPage);
+}

@@ -1,0 +1,145 @@
+// The one road by which every photo enters the page: decode, scale, replace the photo of S,
+// fit the circle, build the geometry and ask for an analysis.
+import { setAnaState } from '../app/badge';
+import { el, isChecked, setText, showMessage } from '../app/dom';
+import { syncGeomSliders } from '../app/geom-sliders';
+import { callHook } from '../app/hooks';
+import { applyAutoZone } from '../analysis/page-auto-zone';
+import { renderMaskList } from '../view/canvas/zone-list';
+import { zoomReset } from '../view/image/zoom';
+import { errorText, requestAnalyze } from './schedule';
+import { flags, S } from '../app/state';
+import { renderResults } from '../view/results/results';
+import { decodeImage, type Decoded } from '../intake/decode-image';
+import { imgErrorHint } from '../intake/img-error-hint';
+import { autoCalibrate, guessCircle } from '../intake/page-calibrate';
+import { rebuildGeometry } from '../intake/page-geometry';
+import { procMax, procResHint } from '../intake/proc-limit';
+import { scaledSize } from '../engine/proc-size';
+
+/** Name shown for a photo whose source gave none. */
+const DEFAULT_NAME = '图像';
+
+/**
+ * Loads a photo (data URL or bytes in memory). Returns at once; the work runs when decoding
+ * completes. `mime` only words the failure message; `silent` suppresses message boxes; `after`
+ * runs after a successful load. A waiting unattended caller (flags._loadWait) is answered
+ * through its callbacks instead of any message box. Resolves when the load has finished either way.
+ */
+export function loadImage(
+  src: string | Blob,
+  name: string,
+  mime: string,
+  silent: boolean,
+  after?: () => void,
+): Promise<void> {
+  setAnaState('正在载入…', 'busy');
+  return decodeImage(src).then(
+    (d) => completeLoad(d, src, name, silent, after),
+    () => decodeFailed(name, mime, silent),
+  );
+}
+
+function completeLoad(d: Decoded, src: string | Blob, name: string, silent: boolean, after?: () => void): void {
+  try {
+    applyDecoded(d, src, name);
+  } catch (e) {
+    setAnaState('导入失败', 'error');
+    const msg = `照片读取失败：${errorText(e)}\n文件：${name || '未知'}`;
+    const wait = takeLoadWait();
+    if (wait) safeCall(() => wait.fail(new Error(msg)));
+    else if (!silent) showMessage(msg);
+    return;
+  }
+  if (after) safeCall(after);
+  const wait = takeLoadWait();
+  if (wait) safeCall(wait.ok);
+}
+
+function decodeFailed(name: string, mime: string, silent: boolean): void {
+  // the previous photo and its results stay untouched
+  setAnaState('导入失败', 'error');
+  const wait = takeLoadWait();
+  if (wait) {
+    safeCall(() => wait.fail(new Error('图片无法解码：' + (name || ''))));
+    return;
+  }
+  if (!silent) showMessage(`照片导入失败\n\n${imgErrorHint(name, mime)}\n\n文件：${name || '未知'}`);
+}
+
+/** The processing steps after a successful decode, in their fixed order. */
+function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
+  const { w, h } = scaledSize(d.width, d.height, procMax());
+  const imageData = drawScaled(d.img, w, h);
+
+  S.imageData = imageData;
+  S.w = w;
+  S.h = h;
+  S.imgName = name || DEFAULT_NAME;
+  S.src = src;
+  S.srcW = d.width;
+  S.srcH = d.height;
+
+  // first guess, kept when calibration finds nothing
+  guessCircle();
+
+  S.masks = [];
+  S.polyDraft = null;
+
+  S.otsuValue = null;
+  S.lastAnalysis = null;
+  S.ringTh = null;
+  S.procNote = null;
+  S.sectors = null;
+
+  S._stamp = (S._stamp ?? 0) + 1;
+
+  zoomReset();
+  // the zones were dropped above; the list must not go on showing them
+  renderMaskList();
+  const hint = el('dropHint');
+  if (hint) hint.hidden = true;
+
+  syncGeomSliders();
+  autoCalibrate(true);
+  rebuildGeometry();
+  if (isChecked('zoneAuto')) applyAutoZone({ quiet: true });
+
+  S.fit = null;
+  S.tdiff = NaN;
+  // PAR samples belong to one measurement and must not pass to the next photo's record
+  callHook('clearParSamples');
+
+  renderResults();
+  setText('fitDetail', '照片已载入：确认鱼眼圆、阈值与分区后，点「开始分析」出结果。');
+
+  requestAnalyze();
+  procResHint();
+}
+
+/** The photo scaled to w × h on a scratch surface, read back as RGBA pixels. */
+function drawScaled(img: HTMLImageElement, w: number, h: number): ImageData {
+  const cv = document.createElement('canvas');
+  cv.width = w;
+  cv.height = h;
+  const g = cv.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('无法创建绘图表面');
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(img, 0, 0, w, h);
+  return g.getImageData(0, 0, w, h);
+}
+
+function takeLoadWait(): typeof flags._loadWait {
+  const wait = flags._loadWait;
+  flags._loadWait = null;
+  return wait;
+}
+
+function safeCall(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* a caller's callback never breaks the load */
+  }
+}

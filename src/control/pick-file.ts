@@ -1,0 +1,45 @@
+// A chosen or dropped file: type and size checks, then reading it whole as a data URL.
+import { setAnaState } from '../app/badge';
+import { askConfirm, showMessage } from '../app/dom';
+import { fileExt, isAcceptedImage } from '../intake/img-error-hint';
+import { loadImage } from './load-image';
+import { LARGE_FILE_BYTES } from '../engine/proc-size';
+
+const MIB = 1024 * 1024;
+
+/**
+ * Checks a file and loads it: non-images are refused before reading, files above 60 MiB need
+ * confirmation. Resolves when the file was read and handed on (or refused).
+ */
+export function pickFile(file: File | null | undefined): Promise<void> {
+  if (!file) return Promise.resolve();
+  const name = file.name || '';
+  const type = file.type || '';
+  if (!isAcceptedImage(name, type)) {
+    setAnaState('导入失败', 'error');
+    const kind = type || fileExt(name) || '未知类型';
+    showMessage(`请选择图片文件（JPG / PNG / BMP / WEBP）。\n当前文件：${name}（${kind}）`);
+    return Promise.resolve();
+  }
+  if (file.size > LARGE_FILE_BYTES) {
+    const mb = (file.size / MIB).toFixed(1);
+    if (!askConfirm(`这张照片有 ${mb} MB，读取会较慢，继续吗？`)) return Promise.resolve();
+  }
+  setAnaState('正在读取…', 'busy');
+  return readAsDataUrl(file).then(
+    (url) => loadImage(url, name, type, false),
+    () => {
+      setAnaState('导入失败', 'error');
+      showMessage(`文件读取失败（文件可能已损坏或没有访问权限）：\n${name}`);
+    },
+  );
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('no data')));
+    r.onerror = () => reject(r.error ?? new Error('read failed'));
+    r.readAsDataURL(file);
+  });
+}

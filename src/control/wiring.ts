@@ -1,0 +1,113 @@
+// The window's control wiring: each change leads to a redraw, a stale mark or a full analysis.
+import { applyClump } from '../analysis/page-clump';
+import { autoCalibrate } from '../intake/page-calibrate';
+import { rebuildGeometry } from '../intake/page-geometry';
+import { quickOverlay, redrawView } from '../view/image/render';
+import { updateResults } from '../view/results/results';
+import { el, inputEl, isChecked } from '../app/dom';
+import { applyGeomFromSliders } from '../app/geom-sliders';
+import { setAnalysisRequestHandler } from '../app/analysis-request';
+import { applyAutoZone } from '../analysis/page-auto-zone';
+import { renderMaskList } from '../view/canvas/zone-list';
+import { redrawLastHistogram } from '../view/results/histogram';
+import { refitView } from '../view/image/zoom';
+import { setMsgLine } from '../app/msg-line';
+import { requestAnalyze, runAnalyze } from './schedule';
+import { S } from '../app/state';
+import { onAutoAnalyzeChange, onThresholdModeChange, onThresholdSlider } from './threshold';
+
+function on(id: string, type: string, fn: (e: Event) => void): void {
+  el(id)?.addEventListener(type, fn);
+}
+
+/** Fields whose edit may re-select the zone counts when `zoneAuto` is ticked. */
+const RANGE_FIELDS = ['thMin', 'thMax', 'azStart', 'azEnd'];
+/** Fields whose committed change requests an analysis. */
+const CHANGE_FIELDS = ['nZen', 'nAz', ...RANGE_FIELDS, 'north', 'lat', 'lon', 'date', 'time', 'tz'];
+/**
+ * Fields whose every keystroke requests an analysis, so grid, angle labels, north and sun marks
+ * follow at once. The time-zone selector has no keystrokes; its change suffices.
+ */
+const KEYSTROKE_FIELDS = ['nZen', 'nAz', ...RANGE_FIELDS, 'north', 'lat', 'lon'];
+const CLASSIFY_BOXES = ['skyFilter', 'leafFilter', 'adaptTh', 'softCls', 'denoiseCls'];
+
+/** Registers every handler of the window's own controls, once, at start-up. */
+export function wireControls(): void {
+  // the tools and the zone list ask for analyses through the request slot
+  setAnalysisRequestHandler(requestAnalyze);
+  for (const id of ['cx', 'cy', 'R']) {
+    // dragging only moves the circle overlay; the per-pixel rebuild waits for the release
+    on(id, 'input', () => {
+      if (!S.imageData) return;
+      applyGeomFromSliders();
+      quickOverlay();
+    });
+    on(id, 'change', () => {
+      if (!S.imageData) return;
+      applyGeomFromSliders();
+      rebuildGeometry();
+      requestAnalyze();
+    });
+  }
+
+  on('btnAutoC', 'click', () => {
+    if (!S.imageData) return;
+    if (autoCalibrate(false)) {
+      rebuildGeometry();
+      requestAnalyze();
+    }
+  });
+
+  for (const r of document.querySelectorAll<HTMLInputElement>('input[name="thmode"]')) {
+    r.addEventListener('change', onThresholdModeChange);
+  }
+  on('thSlider', 'input', onThresholdSlider);
+
+  for (const id of CLASSIFY_BOXES) on(id, 'change', () => requestAnalyze());
+  for (const id of ['showGrid', 'viewMode']) on(id, 'change', () => redrawView());
+
+  on('btnAnalyze', 'click', () => runAnalyze());
+  on('autoAnalyze', 'change', onAutoAnalyzeChange);
+
+  on('clumpCI', 'change', () => {
+    applyClump();
+    if (S.fit && Number.isFinite(S.fit.laiE)) updateResults();
+  });
+  on('ciManual', 'change', () => {
+    const f = inputEl('clumpCI');
+    if (f) f.readOnly = !isChecked('ciManual');
+  });
+
+  for (const id of CHANGE_FIELDS) {
+    on(id, 'change', () => {
+      if (RANGE_FIELDS.includes(id) && isChecked('zoneAuto') && S.imageData) applyAutoZone({ quiet: true });
+      requestAnalyze();
+    });
+  }
+  for (const id of KEYSTROKE_FIELDS) on(id, 'input', () => requestAnalyze());
+
+  on('btnClearMasks', 'click', () => {
+    S.masks = [];
+    S.polyDraft = null;
+    renderMaskList();
+    requestAnalyze();
+  });
+
+  on('zoneAuto', 'change', () => {
+    if (!isChecked('zoneAuto')) {
+      setMsgLine('zoneHint', '已关闭自动分区（按左侧手填值）', false);
+      return;
+    }
+    if (!S.imageData) return;
+    applyAutoZone({ quiet: false });
+    requestAnalyze();
+  });
+}
+
+/** Window resize: the last histogram again, and the image view and panel refitted. */
+export function wireResize(): void {
+  window.addEventListener('resize', () => {
+    redrawLastHistogram();
+    refitView();
+  });
+}

@@ -1,0 +1,168 @@
+// First pass: which pixels form the sky region, their grey values and the histograms.
+import type { MaskZone } from './zones';
+import { pointInZones } from './zones';
+import { FINE_BINS } from './fine-bins';
+import { azimuthSpan, circleBox, rowChords, type ScanBox } from './region';
+
+export interface SelectionInput {
+  data: Uint8ClampedArray | Uint8Array;
+  w: number;
+  h: number;
+  theta: Float32Array;
+  azim: Float32Array;
+  inCircle: Uint8Array;
+  masks: readonly MaskZone[];
+  cx: number;
+  cy: number;
+  R: number;
+}
+
+/**
+ * Packed description of one pixel of the sky region (0 for every other pixel): grey level in
+ * bits 0–7, fine-histogram key (fine bin · 2 + ring parity) in bits 8–16 and cell + 1 in bits
+ * 17–23, so that the later passes read one word instead of four separate bytes. nZen and nAz are
+ * at most 10 and there are 180 fine bins, so every field fits and the word is never 0 for a pixel
+ * of the region.
+ */
+export const TAG_KEY_SHIFT = 8;
+export const TAG_CELL_SHIFT = 17;
+
+export interface Selection {
+  box: ScanBox;
+  /** per row of the box, the columns that can hold circle pixels (see rowChords) */
+  chords: Int32Array;
+  /** per pixel, its packed grey, fine key and cell when it belongs to the sky region, else 0
+   *  (see TAG_KEY_SHIFT) */
+  tag: Uint32Array;
+  /** ring of each cell */
+  cellRing: Uint8Array;
+  /** grey histogram of every cell, cell c at c·256 */
+  cellHist: Int32Array;
+  /** grey histogram of every fine bin split by the parity of the pixel's ring (a fine bin
+   *  touches at most two rings), key (b·2 + ring parity) at key·256; fineKeyRing gives the
+   *  ring of each key that holds pixels */
+  fineHist: Int32Array;
+  fineKeyRing: Uint8Array;
+  /** global 256-level histogram and its count */
+  hist: Float64Array;
+  total: number;
+  /** per ring: 256 levels each, ring r at r·256 */
+  ringHist: Int32Array;
+  ringCount: Float64Array;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The pixel bytes as one word per RGBA pixel (red in the low byte), or null where that view
+ *  cannot be made (big-endian machine, buffer not 4-byte aligned). */
+function rgbaWords(data: Uint8ClampedArray | Uint8Array): Uint32Array | null {
+  if (!LITTLE_ENDIAN || data.byteOffset % 4 !== 0 || data.length % 4 !== 0) return null;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+}
+
+/**
+ * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
+ * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
+ * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
+ * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
+ * histograms are sums of the cell histograms.
+ */
+export function selectPixels(
+  grayOf: (r: number, g: number, b: number) => number,
+  inp: SelectionInput,
+  thMin: number,
+  thMax: number,
+  azStart: number,
+  azEnd: number,
+  nZen: number,
+  nAz: number,
+): Selection {
+  const { data, w, h, theta, azim, inCircle, masks, cx, cy, R } = inp;
+  const box = circleBox(w, h, cx, cy, R);
+  const tag = new Uint32Array(w * h);
+  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
+  // little-endian machines the page and the command line run on; see rgbaWords).
+  const words = rgbaWords(data);
+  const nCells = nZen * nAz;
+  // both histogram tables in one array, so the hot loop checks and addresses one array
+  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
+  const fineBase = nCells << 8;
+  const cellHist = hists.subarray(0, fineBase);
+  const fineHist = hists.subarray(fineBase);
+  const fineKeyRing = new Uint8Array(FINE_BINS * 2);
+  const Z = thMax - thMin;
+  const A = azimuthSpan(azStart, azEnd);
+  const across = azStart > azEnd;
+  const lastRing = nZen - 1;
+  const lastSec = nAz - 1;
+  // module constants copied to locals: read through the module binding, the hot loop would
+  // load and check it for every pixel
+  const nFine = FINE_BINS;
+  const lastBin = FINE_BINS - 1;
+  const zones = masks.length > 0;
+  const chords = rowChords(box, cx, cy, R);
+  for (let y = box.y0; y <= box.y1; y++) {
+    const x0 = chords[2 * (y - box.y0)];
+    const x1 = chords[2 * (y - box.y0) + 1];
+    let i = y * w + x0;
+    for (let x = x0; x <= x1; x++, i++) {
+      if (inCircle[i] === 0) continue;
+      const th = theta[i];
+      if (!(th >= thMin && th < thMax)) continue;
+      const az = azim[i];
+      if (across ? az < azStart && az >= azEnd : !(az >= azStart && az < azEnd)) continue;
+      if (zones && pointInZones(masks, x, y)) continue;
+      // Every value cut to a whole number here is non-negative, where truncation (| 0) is
+      // the rounding down (or, after + 0.5, the rounding half up) the definitions ask for,
+      // and much cheaper than Math.floor / Math.round in this loop.
+      let g: number;
+      if (words !== null) {
+        const px = words[i];
+        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
+      } else {
+        const p = i << 2;
+        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      }
+      // ring min(n − 1, ⌊(θ − thMin)/Z · n⌋), fine bin the same with 180, sector from the
+      // wrapped azimuth offset over the span
+      const q = (th - thMin) / Z;
+      let r = (q * nZen) | 0;
+      if (r > lastRing) r = lastRing;
+      let b = (q * nFine) | 0;
+      if (b > lastBin) b = lastBin;
+      let off = az - azStart;
+      if (off < 0) off += 360;
+      let sc = ((off / A) * nAz) | 0;
+      if (sc > lastSec) sc = lastSec;
+      const c = r * nAz + sc;
+      const key = (b << 1) | (r & 1);
+      // the shifts written out (TAG_CELL_SHIFT 17, TAG_KEY_SHIFT 8): a constant read from a
+      // variable is checked for its number kind on every pixel
+      tag[i] = ((c + 1) << 17) | (key << 8) | g;
+      fineKeyRing[key] = r;
+      hists[(c << 8) + g]++;
+      hists[fineBase + (key << 8) + g]++;
+    }
+  }
+  const cellRing = new Uint8Array(nCells);
+  for (let c = 0; c < nCells; c++) cellRing[c] = Math.floor(c / nAz);
+  const ringHist = new Int32Array(nZen * 256);
+  for (let c = 0; c < nCells; c++) {
+    const o = cellRing[c] << 8;
+    for (let g = 0; g < 256; g++) ringHist[o + g] += cellHist[(c << 8) + g];
+  }
+  const hist = new Float64Array(256);
+  const ringCount = new Float64Array(nZen);
+  let total = 0;
+  for (let r = 0; r < nZen; r++) {
+    let n = 0;
+    for (let g = 0; g < 256; g++) {
+      const k = ringHist[(r << 8) + g];
+      hist[g] += k;
+      n += k;
+    }
+    ringCount[r] = n;
+    total += n;
+  }
+  return { box, chords, tag, cellRing, cellHist, fineHist, fineKeyRing, hist, total, ringHist, ringCount };
+}

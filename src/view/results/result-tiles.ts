@@ -1,0 +1,110 @@
+// The results card as plain data: the nine tiles, the CI label, tooltip and hint, the quality
+// notice, the fit detail and the warnings. The DOM writer only copies this into the card.
+import type { ClumpEstimate, PageFit, QualityGrade } from '../../engine/types';
+import { fmt, fmtThousands } from '../../engine/fmt';
+import { leafDistribution } from './leaf-distribution';
+import { bold, plain, type Seg } from './rich-text';
+
+/** Value fields of the nine tiles, in their grid order. */
+export const TILE_IDS = ['mLAI', 'mLAIe', 'mCI', 'mQual', 'mMLA', 'mK', 'mTD', 'mTDIR', 'mLAD'] as const;
+export type TileId = (typeof TILE_IDS)[number];
+
+export const CI_LABEL = '聚集指数 CI';
+export const CI_HINT_INITIAL = '尚未分析：按 1.00（不做聚集校正）处理。';
+const NO_CLUMP_REASON = '本次尚未分析或图像不可用';
+
+export interface ResultInputs {
+  fit: PageFit | null;
+  clump: ClumpEstimate | undefined;
+  /** the clumping index in use (already limited to 0.3–1) */
+  ciUsed: number;
+  ciManual: boolean;
+  quality: QualityGrade;
+  tdiff: number;
+  /** direct-beam transmittance of the sun's cell, or null */
+  tdir: number | null;
+  nPix: number;
+}
+
+export interface ResultsModel {
+  tiles: Record<TileId, string>;
+  ciLabel: string;
+  ciTitle: string;
+  ciHint: Seg[];
+  /** class of the quality tile and notice (q-good, q-mid, q-bad, q-na) */
+  qualCls: QualityGrade['cls'];
+  qualBox: Seg[];
+  /** null: the fit-detail line is emptied */
+  fitDetail: Seg[] | null;
+  warnings: string[];
+}
+
+type CiSource = 'auto' | 'failed' | 'manual';
+
+function ciSource(clump: ClumpEstimate | undefined, manual: boolean): CiSource {
+  if (manual) return 'manual';
+  return clump && clump.fail === undefined ? 'auto' : 'failed';
+}
+
+/** CI label, tooltip and hint for the source of the clumping index in use. */
+export function ciTexts(clump: ClumpEstimate | undefined, manual: boolean): { label: string; title: string; hint: Seg[] } {
+  const src = ciSource(clump, manual);
+  if (src === 'manual') {
+    return { label: `${CI_LABEL}（手动）`, title: '手动指定值（外部标定）', hint: [plain('手动指定值（外部标定），不随图像更新。')] };
+  }
+  if (src === 'auto' && clump && clump.fail === undefined) {
+    return {
+      label: `${CI_LABEL}（自动 ±${fmt(clump.sd, 2)}）`,
+      title: `自动反演（间隙尺寸分布法）：${clump.n} 个天顶环，环间标准差 ${fmt(clump.sd, 3)}`,
+      hint: [plain(`自动反演成功：${clump.n} 个天顶环，环间标准差 ±${fmt(clump.sd, 3)}（环数越多、± 越小越可信）。`)],
+    };
+  }
+  const reason = clump?.fail ?? NO_CLUMP_REASON;
+  return {
+    label: `${CI_LABEL}（默认(反演失败)）`,
+    title: 'CI 自动反演失败，按默认 1.00（不做聚集校正）',
+    hint: [
+      { t: `⚠ CI 自动反演失败：${reason}。`, b: true, cls: 'warn-text' },
+      plain('已按 1.00 处理（不做聚集校正，成簇冠层的真实 LAI 会'),
+      bold('偏低'),
+      plain('）。'),
+      plain('可调整分区/排除区后重新分析，或勾选「手动指定」填外部标定值。'),
+    ],
+  };
+}
+
+/** Everything the results card shows, from the fit, the clumping estimate, the quality grade and the sun's cell. */
+export function resultsModel(r: ResultInputs): ResultsModel {
+  const f = r.fit;
+  const ci = ciTexts(r.clump, r.ciManual);
+  const x = f ? f.x : NaN;
+  const tiles: Record<TileId, string> = {
+    mLAI: fmt(f?.lai, 2),
+    mLAIe: fmt(f?.laiE, 2),
+    mCI: fmt(r.ciUsed, 2),
+    mQual: r.quality.level,
+    mMLA: fmt(f?.mlaDeg, 1),
+    mK: fmt(f?.kRef, 2),
+    mTD: fmt(r.tdiff, 3),
+    mTDIR: fmt(r.tdir ?? NaN, 3),
+    mLAD: leafDistribution(x),
+  };
+  const fitDetail =
+    f && Number.isFinite(x)
+      ? [
+          plain('椭球分布参数 x = '),
+          bold(fmt(x, 2)),
+          plain(`，拟合 LAI = ${fmt(f.laiFit, 2)}，实测平均 K = ${fmt(f.kMean, 3)}，有效像素 ${fmtThousands(r.nPix)}`),
+        ]
+      : null;
+  return {
+    tiles,
+    ciLabel: ci.label,
+    ciTitle: ci.title,
+    ciHint: ci.hint,
+    qualCls: r.quality.cls,
+    qualBox: [bold(`数据质量：${r.quality.level}`), plain('\u3000' + r.quality.reasons.join('；'))],
+    fitDetail,
+    warnings: (f?.warnings ?? []).map((w) => `⚠ ${w}`),
+  };
+}

@@ -26,8 +26,9 @@ export interface Scene {
   analysis: SceneAnalysis;
 }
 
-// A 1000 × 760 frame with the circle a little off-centre, as on a real sensor.
-const SMALL = { w: 1000, h: 760, cx: 501.6, cy: 378.3, R: 361.4 };
+// The batch command's processing size (longest side 1600) with the circle a little off-centre,
+// as on a real sensor: leaves and gaps cover as many pixels as in a real photo analysed there.
+const SMALL = { w: 1600, h: 1200, cx: 801.6, cy: 598.3, R: 574.6 };
 // The large frame of the vignetting scenes.
 const LARGE = { w: 1600, h: 1200, cx: 803.2, cy: 598.7, R: 580 };
 
@@ -112,21 +113,21 @@ export const SCENES: readonly Scene[] = [
     id: 'dark-edge-crowns-2',
     kind: 'dark-edge',
     label: 'black edge foliage under crowns, LAI 2',
-    shape: { ...SMALL, cx: 497.2, cy: 383.9, lai: 2, x: 1, seed: 502, darkEdge: true, vignetteRim: 0.6, crowns: { pattern: 'poisson', count: 60, rx: 1.4, rz: 1.8, zc: 5 } },
+    shape: { ...SMALL, cx: 796.2, cy: 604.9, lai: 2, x: 1, seed: 502, darkEdge: true, vignetteRim: 0.6, crowns: { pattern: 'poisson', count: 60, rx: 1.4, rz: 1.8, zc: 5 } },
     analysis: {},
   },
   {
     id: 'full-2',
     kind: 'full-frame',
     label: 'full-frame fisheye, LAI 2',
-    shape: { w: 960, h: 640, cx: 479.5, cy: 319.5, R: Math.hypot(960, 640) / 2, lai: 2, x: 1, seed: 601 },
+    shape: { w: 1500, h: 1000, cx: 749.5, cy: 499.5, R: Math.hypot(1500, 1000) / 2, lai: 2, x: 1, seed: 601 },
     analysis: { frame: 'full' },
   },
   {
     id: 'full-4-equisolid',
     kind: 'full-frame',
     label: 'full-frame fisheye, equisolid, LAI 4, x 0.8',
-    shape: { w: 960, h: 640, cx: 479.5, cy: 319.5, R: Math.hypot(960, 640) / 2, lai: 4, x: 0.8, seed: 602, lens: 'equisolid' },
+    shape: { w: 1500, h: 1000, cx: 749.5, cy: 499.5, R: Math.hypot(1500, 1000) / 2, lai: 4, x: 0.8, seed: 602, lens: 'equisolid' },
     analysis: { frame: 'full', lens: 'equisolid' },
   },
   {

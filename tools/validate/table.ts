@@ -1,5 +1,5 @@
 // The validation table as Markdown: one row per scene, then the worst error per quantity.
-import type { SceneOutcome } from './run';
+import type { SceneOutcome } from './evaluate';
 import type { Check } from './targets';
 
 const f = (v: number | undefined, d: number) => (v === undefined || !Number.isFinite(v) ? '—' : v.toFixed(d));

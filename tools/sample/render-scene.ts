@@ -66,7 +66,7 @@ const SKY_HORIZON = [0.6, 0.66, 0.76];
 const LEAF_SHADE = [0.011, 0.02, 0.006];
 const LEAF_TRANS = [0.012, 0.04, 0.004];
 const LEAF_SUN = [0.2, 0.33, 0.055];
-const BARK = [0.016, 0.012, 0.009];
+const BARK = [0.01, 0.008, 0.006];
 const EDGE = [0.0022, 0.0026, 0.002];
 // the sun: zenith 40°, azimuth 120°
 const SUN = [Math.sin((40 * Math.PI) / 180) * Math.sin((120 * Math.PI) / 180), Math.sin((40 * Math.PI) / 180) * Math.cos((120 * Math.PI) / 180), Math.cos((40 * Math.PI) / 180)];

@@ -11,7 +11,7 @@ export interface Wood {
 
 const NB = 720;
 const GROUND = -1.3;
-const REACH = 30;
+const REACH = 22;
 
 /** Wood of the crowns (tile side P), seen from the camera at (ox, oy, 0). */
 export function buildWood(crowns: Crown[], P: number, ox: number, oy: number, seed: number): Wood {
@@ -26,7 +26,7 @@ export function buildWood(crowns: Crown[], P: number, ox: number, oy: number, se
         const d = Math.hypot(X, Y);
         if (d > REACH || d < 2) continue;
         const top = c.z - 0.4 * c.rz;
-        const r = 0.05 + 0.05 * c.rx;
+        const r = 0.04 + 0.04 * c.rx;
         add(X, Y, GROUND, X, Y, top, r);
         const nb = 3 + Math.floor(rand() * 3);
         for (let b = 0; b < nb; b++) {

@@ -5,20 +5,21 @@ describe('command-line arguments', () => {
   it('photos alone take the page defaults', () => {
     const r = parseArgs(['a.jpg', 'photos/']);
     expect(r).toEqual({ ok: true, options: { ...CLI_DEFAULTS, paths: ['a.jpg', 'photos/'] } });
-    expect(CLI_DEFAULTS).toMatchObject({ proj: 'equidistant', thMin: 0, thMax: 90, rings: 9, sectors: 10, max: 1600, cx: null, cy: null, R: null });
+    expect(CLI_DEFAULTS).toMatchObject({ channel: 'blue-linear', gamma: 2.2, proj: 'equidistant', thMin: 0, thMax: 90, rings: 9, sectors: 10, max: 1600, cx: null, cy: null, R: null });
   });
 
   it('reads every option, with its value next or after "="', () => {
     const r = parseArgs([
       '--json', '--csv', 'out.csv', '--proj=equisolid', '--th-min', '10', '--th-max=60', '--rings', '5', '--sectors', '4',
       '--cx', '800.5', '--cy', '600', '--R=570', '--max', '0', '--date', '2025-07-01', '--time', '9:05', '--tz', '-3',
-      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', 'x.png', '--', '--odd-name.jpg',
+      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', '--channel', 'blue', '--gamma=1.8', 'x.png', '--', '--odd-name.jpg',
     ]);
     expect(r).toEqual({
       ok: true,
       options: {
         paths: ['x.png', '--odd-name.jpg'], json: true, csv: 'out.csv', help: false, proj: 'equisolid', thMin: 10, thMax: 60, rings: 5,
         sectors: 4, cx: 800.5, cy: 600, R: 570, max: 0, date: '2025-07-01', time: '9:05', tz: -3, lat: -33.9, lon: 18.4, north: -20,
+        channel: 'blue', gamma: 1.8,
       },
     });
   });
@@ -39,6 +40,8 @@ describe('command-line arguments', () => {
     [['--th-min', '60', '--th-max', '30', 'a.jpg'], '天顶角范围 60–30° 无效'],
     [['--date', '21.6.2026', 'a.jpg'], '--date 应为 年-月-日'],
     [['--time', 'noon', 'a.jpg'], '--time 应为 时:分'],
+    [['--channel', 'red', 'a.jpg'], '未知的分类通道「red」'],
+    [['--gamma', '0.5', 'a.jpg'], '--gamma 应为 1–3'],
     [['a.jpg', '--lat'], '--lat 缺少参数值'],
     [['--jsn', 'a.jpg'], '未知选项 --jsn'],
     [['--json=yes', 'a.jpg'], '--json 不带参数值'],

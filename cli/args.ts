@@ -1,4 +1,5 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
+import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { PROJ_MODELS } from '../canopy-core/projection';
 import { DEFAULT_PARAMS } from '../src/engine/params';
 
@@ -27,6 +28,9 @@ export interface CliOptions {
   lat: number;
   lon: number;
   north: number;
+  /** classification channel and the γ of the photos' encoding */
+  channel: ClassChannel;
+  gamma: number;
 }
 
 export type ParsedArgs = { ok: true; options: CliOptions } | { ok: false; error: string };
@@ -53,6 +57,8 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   lat: 25.04,
   lon: 102.68,
   north: 0,
+  channel: DEFAULT_CHANNEL,
+  gamma: DEFAULT_GAMMA,
 }) as CliOptions;
 
 type NumKey = 'thMin' | 'thMax' | 'rings' | 'sectors' | 'cx' | 'cy' | 'R' | 'max' | 'tz' | 'lat' | 'lon' | 'north';
@@ -113,6 +119,14 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
         return { ok: false, error: `未知的投影模型「${value}」，可选：${PROJ_MODELS.map((m) => m.id).join('、')}` };
       }
       o.proj = value;
+    } else if (flag === '--channel') {
+      const ids = CHANNELS.map((c) => c.value) as string[];
+      if (!ids.includes(value)) return { ok: false, error: `未知的分类通道「${value}」，可选：${ids.join('、')}` };
+      o.channel = value as ClassChannel;
+    } else if (flag === '--gamma') {
+      const v = value.trim() === '' ? NaN : Number(value);
+      if (!(v >= GAMMA_MIN && v <= GAMMA_MAX)) return { ok: false, error: `--gamma 应为 ${GAMMA_MIN}–${GAMMA_MAX}，收到「${value}」` };
+      o.gamma = Math.round(v * 10) / 10;
     } else if (flag === '--date') {
       if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(value)) return { ok: false, error: `--date 应为 年-月-日，收到「${value}」` };
       o.date = value;
@@ -143,6 +157,8 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
   --csv 文件          另外把结果表写入 CSV 文件（UTF-8）
   --proj 模型         镜头投影: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant）
+  --channel 通道      分类通道: blue-linear（蓝色通道·γ线性化，默认）| blue | grey（灰度）
+  --gamma γ           照片的 γ 编码（1–3，默认 2.2；RAW 转出的线性图像用 1）
   --th-min 度 / --th-max 度    天顶角范围（默认 0–90）
   --rings N / --sectors N      天顶角分区与方位角分区，1–10（默认 9 与 10）
   --cx 像素 --cy 像素 --R 像素  鱼眼圆（处理尺寸像素）；未给出的部分由自动标定得到

@@ -60,7 +60,7 @@ test.describe('analysis of the sample photo', () => {
     await expect(page.locator('#mQual')).toHaveText(/^(优|良|可疑)$/);
     await expect(page.locator('#mLAD')).toHaveText(/^(垂直型|近球形|水平型)$/);
     await expect(page.locator('#mCILabel')).toHaveText(/^聚集指数 CI（(自动 ±\d\.\d{2}|默认\(反演失败\))）$/);
-    await expect(page.locator('#ciHint')).toHaveText(/^(自动反演成功：\d+ 个天顶环|⚠ CI 自动反演失败：)/);
+    await expect(page.locator("#ciHint")).toHaveText(/^(自动反演成功（Lang–Xiang 对数平均法，\d+ 个天顶环 × 36 个方位段）|⚠ CI 自动反演失败：)/);
     await expect(page.locator('#qualBox')).toHaveText(/^数据质量：(优|良|可疑)\u3000/);
     await expect(page.locator('#fitDetail')).toHaveText(/^椭球分布参数 x = \d+\.\d{2}，拟合 LAI = \d+\.\d{2}，实测平均 K = \d\.\d{3}，有效像素 [\d,]+$/);
     await expect(page.locator('#thBadge')).toHaveText(/^阈值: \d+ \(OTSU·分环自适应\)$/);
@@ -174,5 +174,31 @@ test.describe('analysis of the sample photo', () => {
       await page.locator('#' + id).scrollIntoViewIfNeeded();
       await page.locator('#' + id).screenshot({ path: `/tmp/shots/analysed-${id}.png` });
     }
+  });
+});
+
+test.describe('classification channel', () => {
+  test('switching the channel re-analyses, renames the histogram and survives a reload', async ({ page }) => {
+    await sampleLoaded(page);
+    await page.locator('#autoAnalyze').check();
+    await expect(page.locator('#histTitle')).toHaveText('蓝色通道（γ线性化）直方图');
+    await analyse(page);
+    const blueLinear = await stateOf(page);
+    await page.locator('#clsChannel').selectOption('grey');
+    await expect(page.locator('#histTitle')).toHaveText('灰度直方图');
+    await expect.poll(async () => (await stateOf(page)).ringThVer).toBeGreaterThan(blueLinear.ringThVer);
+    const chan = await page.evaluate(() => (window as unknown as { __S: { lastAnalysis: { channel: string } } }).__S.lastAnalysis.channel);
+    expect(chan).toBe('grey');
+    await expect(page.locator('#clsGamma')).toBeDisabled();
+    await page.locator('#clsChannel').selectOption('blue-linear');
+    await page.locator('#clsGamma').fill('1.8');
+    await page.locator('#clsGamma').dispatchEvent('change');
+    await page.reload();
+    await sampleLoaded(page);
+    await expect(page.locator('#clsChannel')).toHaveValue('blue-linear');
+    await expect(page.locator('#clsGamma')).toHaveValue('1.8');
+    await analyse(page);
+    const la = await page.evaluate(() => (window as unknown as { __S: { lastAnalysis: { channel: string; gamma: number } } }).__S.lastAnalysis);
+    expect(la).toMatchObject({ channel: 'blue-linear', gamma: 1.8 });
   });
 });

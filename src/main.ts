@@ -7,6 +7,7 @@ import { showCoreBanner } from './app/banner';
 import { findCore } from './app/core';
 import { inputEl } from './app/dom';
 import { localDateText, localTimeText } from './engine/local-clock';
+import { initChannelSelect } from './control/channel-select';
 import { initProjSelect } from './control/proj-select';
 import { flags, resetState, S } from './app/state';
 import { wireControls, wireResize } from './control/wiring';
@@ -60,6 +61,7 @@ function start(): void {
 
   // 6. lens models, before anything builds the geometry cache
   initProjSelect(core);
+  initChannelSelect();
 
   // 7. processing resolution, before anything loads a photo
   procResInit();

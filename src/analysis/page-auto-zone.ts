@@ -4,6 +4,7 @@ import { core } from '../app/core';
 import { el, inputEl, isChecked, showMessage } from '../app/dom';
 import { requestAnalyze } from '../app/analysis-request';
 import { S } from '../app/state';
+import { pageChannel } from './page-channel';
 import { pointInZones } from '../engine/zones';
 import { autoZonePick as pickFrom, type RingStats, type ZonePick } from '../engine/auto-zone';
 
@@ -35,7 +36,7 @@ export function autoZonePick(): ZonePick | null {
       azStart: fieldNumber('azStart'),
       azEnd: fieldNumber('azEnd'),
     },
-    { grayOf: c.grayOf, otsuEx: c.otsuEx, pointInZones },
+    { grayOf: pageChannel().valueOf(c.grayOf), otsuEx: c.otsuEx, pointInZones },
     !!g.__zoneDebug,
   );
   if (res.curve) g.__zoneCurve = res.curve;

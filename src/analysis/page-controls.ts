@@ -28,5 +28,7 @@ export function readControls(): ControlValues {
     leafFilter: isChecked('leafFilter'),
     ciManual: isChecked('ciManual'),
     clumpCI: text('clumpCI'),
+    channel: text('clsChannel'),
+    gamma: text('clsGamma'),
   };
 }

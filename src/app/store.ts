@@ -18,6 +18,8 @@ export const STORE_KEYS = {
   radChUp: 'sx_rad_chup',
   radChDn: 'sx_rad_chdn',
   colTpl: 'sx_col_tpl',
+  channel: 'sx_channel',
+  gamma: 'sx_gamma',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -33,6 +33,8 @@ export interface BaseOptions {
   grid?: RingGrid | null;
   skyFilter: boolean;
   leafFilter: boolean;
+  /** classification value by blue level (see channel.ts); absent or null: the luminance grey */
+  table?: Uint8Array | null;
 }
 
 // Dark fill for everything outside the fisheye circle in the classified modes.
@@ -85,6 +87,7 @@ interface Classifier {
   sky: boolean;
   leaf: boolean;
   ringT: Float64Array | null;
+  table: Uint8Array | null;
   zMin: number;
   zScale: number;
   lastRing: number;
@@ -98,6 +101,7 @@ function classifier(opts: BaseOptions): Classifier {
     sky: opts.skyFilter,
     leaf: opts.leafFilter,
     ringT,
+    table: opts.table ?? null,
     zMin: ringT ? opts.grid!.thMin : 0,
     zScale: ringT ? n / (opts.grid!.thMax - opts.grid!.thMin) : 0,
     lastRing: n - 1,
@@ -140,7 +144,7 @@ function paintClassified(
   theta: Float32Array,
   c: Classifier,
 ): void {
-  const { th0, sky, leaf, ringT, zMin, zScale, lastRing } = c;
+  const { th0, sky, leaf, ringT, table, zMin, zScale, lastRing } = c;
   for (let i = i0; i < i1; i++) {
     const p = i << 2;
     out[p + 3] = 255;
@@ -155,7 +159,9 @@ function paintClassified(
     const b = src[p + 2];
     // grey in thousandths, a whole number: compared against 1000·threshold it splits exactly
     // where the analysis's grey (the same sum divided by 1000) does, without a division per pixel
-    const s = 299 * r + 587 * gg + 114 * b;
+    const lum = 299 * r + 587 * gg + 114 * b;
+    // the classification value in the same thousandths: the channel's table, or the grey itself
+    const s = table !== null ? table[b] * 1000 : lum;
     let isSky: boolean;
     if (sky && b - (r > gg ? r : gg) > 12 && b > 110) isSky = true;
     else if (leaf && gg - (r > b ? r : b) > 12 && gg > 50) isSky = false;
@@ -165,7 +171,7 @@ function paintClassified(
       else if (ring > lastRing) ring = lastRing;
       isSky = s > ringT[ring];
     } else isSky = s > th0;
-    const l = s * 0.001;
+    const l = lum * 0.001;
     if (binary) {
       if (isSky) {
         out[p] = 245;

@@ -64,7 +64,7 @@ describe('clumping index after an analysis', () => {
 
   it('a failed estimate sets "1.00", so LAI equals LAIe', () => {
     const r = run({ thMin: 82, thMax: 90, ciText: '0.55' });
-    expect(r.clump).toEqual({ fail: '天顶角范围 82–88° 太窄（不足 8°），取不了环' });
+    expect(r.clump).toEqual({ fail: '天顶角范围 82–90° 与聚集度取环范围 0–75° 重叠不足 8°，取不了环' });
     expect(r.ciText).toBe('1.00');
     expect(r.fit.lai).toBe(r.fit.laiE);
   });

@@ -1,4 +1,14 @@
-// Automatic clumping index from circular gap profiles of the classified photo.
+// Automatic clumping index from the classified photo: the logarithmic gap averaging of Lang &
+// Xiang (1986) over azimuth segments of each zenith ring.
+//
+// In a clumped canopy the gaps concentrate between crowns: averaging the gap fraction over a
+// whole ring before taking the logarithm (what the effective LAI does) understates the leaf
+// area, while averaging ln P over segments small enough to be nearly random inside restores it.
+// Ω = LAIe / LAI is therefore the ratio of the two Miller integrals over the same rings:
+//   Ω = Σ w·(−ln P̄) / Σ w·mean(−ln Pₛ),  w = cos θ·sin θ·Δθ,
+// P̄ the ring's gap fraction and Pₛ that of each segment. The circular-profile gap-size method
+// was tried first and gave Ω ≈ 1 on clearly clumped crowns, because at fisheye resolution the
+// largest gaps between crowns are never removed as "non-random".
 import type { CoreApi } from '../../canopy-core/index';
 import type { ClumpEstimate } from './types';
 
@@ -7,80 +17,95 @@ export interface CIMasks {
   gapMask: Uint8Array;
   /** inclusion mask of the analysis, non-zero = pixel of the sky region (the selection's tags do) */
   included: Uint8Array | Uint32Array;
+  /** per-pixel zenith angle and image azimuth, degrees (the geometry cache) */
+  theta: Float32Array;
+  azim: Float32Array;
   w: number;
   h: number;
-  cx: number;
-  cy: number;
-  R: number;
-  /** lens projection model id */
-  model: string;
 }
 
+/** 36 segments of 10° azimuth: the scale at which Lang & Xiang's average read 0.67 on crowns of Ω 0.59. */
+export const CI_SEGMENTS = 36;
+/** ring width, degrees (the usual 10° rings of gap-fraction inversion) */
+const RING_DEG = 10;
+/** beyond this zenith angle segments are long paths through several crowns and mostly closed */
+const CI_MAX_THETA = 75;
+/** segments with fewer pixels (cut by zones or the frame) are left out of their ring */
+const MIN_SEGMENT_PIXELS = 20;
+/** rings need this many usable segments for a mean of ln P worth taking */
+const MIN_SEGMENTS = 8;
+
 /**
- * Clumping index Ω by the profile method of Leblanc et al. (2002) with the gap-size method of
- * Chen & Cihlar (1995): between zenith angles max(thMin, 3) and min(thMax, 88), about 5° rings
- * (3–16), each sampled on three circles (centre ± 0.28 ring widths), one sample per 2 pixels of
- * circumference and at least 180. A circle with fewer than 85 % valid (included) samples or an
- * unusable profile is discarded. The ring value is the middle of its circle values, the result the
- * median of the ring values with their sample standard deviation; fewer than 2 rings is a failure.
+ * Clumping index Ω by logarithmic gap averaging over 36 azimuth segments of 10° rings between
+ * thMin and min(thMax, 75°). A closed segment counts as half a pixel of gap (P = 0.5/n). Ring
+ * values Ω_r = ln P̄ / mean ln Pₛ are reported with their sample standard deviation; rings
+ * without any gap or with fewer than 8 usable segments are left out; fewer than 2 rings is a
+ * failure. Example: a canopy of crowns with Ω_eff 0.59 reads about 0.67; a random one 0.97–1.
  */
-export function estimateCI(core: CoreApi, m: CIMasks, thMin: number, thMax: number): ClumpEstimate {
-  const lo = Math.max(thMin, 3);
-  const hi = Math.min(thMax, 88);
+export function estimateCI(_core: CoreApi, m: CIMasks, thMin: number, thMax: number): ClumpEstimate {
+  const lo = Math.max(thMin, 0);
+  const hi = Math.min(thMax, CI_MAX_THETA);
   if (!(hi - lo >= 8)) {
-    return { fail: `天顶角范围 ${lo.toFixed(0)}–${hi.toFixed(0)}° 太窄（不足 8°），取不了环` };
+    return { fail: `天顶角范围 ${thMin.toFixed(0)}–${thMax.toFixed(0)}° 与聚集度取环范围 0–${CI_MAX_THETA}° 重叠不足 8°，取不了环` };
   }
-  const N = Math.min(16, Math.max(3, Math.round((hi - lo) / 5)));
-  const d = (hi - lo) / N;
-  const { gapMask, included, w, h, cx, cy, R, model } = m;
+  const nR = Math.max(1, Math.round((hi - lo) / RING_DEG));
+  const d = (hi - lo) / nR;
+  const nS = CI_SEGMENTS;
+  const sky = new Float64Array(nR * nS);
+  const tot = new Float64Array(nR * nS);
+  const { gapMask, included, theta, azim } = m;
+  const n = m.w * m.h;
+  const segScale = nS / 360;
+  for (let i = 0; i < n; i++) {
+    if (included[i] === 0) continue;
+    const th = theta[i];
+    if (!(th >= lo && th < hi)) continue;
+    let r = ((th - lo) / d) | 0;
+    if (r >= nR) r = nR - 1;
+    let s = (azim[i] * segScale) | 0;
+    if (s >= nS) s = nS - 1;
+    else if (s < 0) s = 0;
+    const k = r * nS + s;
+    tot[k]++;
+    sky[k] += gapMask[i];
+  }
+
   const ringVals: number[] = [];
-  let sampled = 0;
-  let discarded = 0;
-  for (let k = 0; k < N; k++) {
-    const c = lo + d * (k + 0.5);
-    const vals: number[] = [];
-    for (const angle of [c - 0.28 * d, c, c + 0.28 * d]) {
-      const rho = R * core.radiusFromTheta(angle, model);
-      if (!(rho > 3)) continue;
-      const nS = Math.max(180, Math.round(Math.PI * rho));
-      const prof = new Uint8Array(nS);
-      let valid = 0;
-      for (let j = 0; j < nS; j++) {
-        const a = (j / nS) * 2 * Math.PI;
-        const col = Math.round(cx + rho * Math.sin(a));
-        const row = Math.round(cy - rho * Math.cos(a));
-        if (col < 0 || row < 0 || col >= w || row >= h) continue;
-        const i = row * w + col;
-        if (included[i] === 0) continue;
-        prof[j] = gapMask[i];
-        valid++;
-      }
-      sampled++;
-      if (valid < 0.85 * nS) {
-        discarded++;
-        continue;
-      }
-      const cc = core.clumpCCProfile(prof);
-      if (!cc.ok) {
-        discarded++;
-        continue;
-      }
-      vals.push(cc.ci);
+  let num = 0;
+  let den = 0;
+  for (let r = 0; r < nR; r++) {
+    let segs = 0;
+    let skyAll = 0;
+    let totAll = 0;
+    let sumLn = 0;
+    for (let s = 0; s < nS; s++) {
+      const k = r * nS + s;
+      const t = tot[k];
+      if (t < MIN_SEGMENT_PIXELS) continue;
+      const p = sky[k] > 0 ? sky[k] / t : 0.5 / t;
+      sumLn += Math.log(p);
+      skyAll += sky[k];
+      totAll += t;
+      segs++;
     }
-    if (vals.length > 0) {
-      vals.sort((a, b) => a - b);
-      ringVals.push(vals[vals.length >> 1]);
-    }
+    if (segs < MIN_SEGMENTS || skyAll === 0) continue;
+    const meanLn = sumLn / segs;
+    const lnBar = Math.log(skyAll / totAll);
+    const th = (lo + d * (r + 0.5)) * (Math.PI / 180);
+    const wgt = Math.cos(th) * Math.sin(th) * d;
+    num += wgt * lnBar;
+    den += wgt * meanLn;
+    // a ring without any leaf has ln P̄ = mean ln Pₛ = 0: no clumping to read, Ω 1
+    ringVals.push(meanLn < 0 ? lnBar / meanLn : 1);
   }
   if (ringVals.length < 2) {
-    const lost = discarded > 0 ? `，${discarded}/${sampled} 条剖面被丢弃` : '';
     return {
-      fail: `有效环不足（${ringVals.length}/${N} 环${lost}）：圈线被排除区/圆边遮挡过多，或冠层太密/太空（有效间隙少于 6 个）`,
+      fail: `有效环不足（${ringVals.length}/${nR} 环）：天空区域被排除区/圆边遮挡过多，或冠层过密（方位段内几乎没有间隙）`,
     };
   }
-  ringVals.sort((a, b) => a - b);
-  const n = ringVals.length;
-  const mean = ringVals.reduce((s, v) => s + v, 0) / n;
-  const ss = ringVals.reduce((s, v) => s + (v - mean) * (v - mean), 0);
-  return { ci: ringVals[n >> 1], sd: Math.sqrt(ss / Math.max(1, n - 1)), n, rings: ringVals };
+  const ci = den < 0 ? Math.min(1, num / den) : 1;
+  const k = ringVals.length;
+  const mean = ringVals.reduce((a, v) => a + v, 0) / k;
+  const ss = ringVals.reduce((a, v) => a + (v - mean) * (v - mean), 0);
+  return { ci, sd: Math.sqrt(ss / Math.max(1, k - 1)), n: k, rings: ringVals, segments: nS };
 }

@@ -1,4 +1,5 @@
 // The inputs of one analysis run, already read from the controls by the page (or the CLI).
+import { channelOf, DEFAULT_CHANNEL, DEFAULT_GAMMA, gammaOf, type ClassChannel } from './channel';
 
 export interface AnalysisParams {
   /** zenith range of the sky region, degrees, [thMin, thMax) */
@@ -22,6 +23,10 @@ export interface AnalysisParams {
   ciManual?: boolean;
   /** text of the clumping-index field before the run (absent: "1.00") */
   ciText?: string;
+  /** what the classification works on (absent: the linearised blue channel) */
+  channel?: ClassChannel;
+  /** γ of the photo's encoding for the linearised channel (absent: 2.2) */
+  gamma?: number;
 }
 
 function count(raw: number, fallback: number): number {
@@ -56,6 +61,8 @@ export const DEFAULT_PARAMS: AnalysisParams = Object.freeze({
   leafFilter: false,
   ciManual: false,
   ciText: '1.00',
+  channel: DEFAULT_CHANNEL,
+  gamma: DEFAULT_GAMMA,
 });
 
 /** Raw values of the analysis controls: texts of the number fields, states of the boxes. */
@@ -76,6 +83,9 @@ export interface ControlValues {
   leafFilter: boolean;
   ciManual: boolean;
   clumpCI: string;
+  /** the classification channel selector and the γ field (absent: the defaults) */
+  channel?: string;
+  gamma?: string;
 }
 
 /** A number field: an empty text counts as 0; anything unreadable stays NaN. */
@@ -106,5 +116,7 @@ export function paramsFromControls(v: ControlValues): AnalysisParams {
     leafFilter: v.leafFilter,
     ciManual: v.ciManual,
     ciText: v.clumpCI,
+    channel: channelOf(v.channel),
+    gamma: gammaOf(v.gamma),
   };
 }

@@ -48,6 +48,9 @@ describe('runPipeline sums against a pixel-by-pixel analysis', () => {
   const cases: { name: string; photo: SynthPhoto; over: Partial<AnalysisParams>; masks?: MaskZone[] }[] = [
     { name: 'defaults', photo: canopy, over: {} },
     { name: 'defaults, per-ring thresholds taken', photo: crisp, over: {} },
+    { name: 'luminance grey', photo: canopy, over: { channel: 'grey' } },
+    { name: 'blue channel without linearisation, colour rules', photo: mixed, over: { channel: 'blue', skyFilter: true, leafFilter: true } },
+    { name: 'linearised blue with γ 1.8', photo: crisp, over: { gamma: 1.8, nZen: 4 } },
     { name: 'range across 0°, 7 rings (fine bins straddle rings)', photo: canopy, over: { azStart: 300, azEnd: 60, nAz: 4, nZen: 7 } },
     { name: 'manual threshold with soft classification', photo: canopy, over: { autoMode: false, manualThreshold: 100 } },
     { name: 'hard classification only', photo: canopy, over: { softCls: false, denoiseCls: false, nZen: 3, nAz: 1 } },
@@ -127,7 +130,7 @@ describe('runPipeline layout and edge cases', () => {
     ]);
     expect(r.rings.every((g) => g.dthetaDeg === 10)).toBe(true);
     expect(sum(r.rings.map((g) => g.tot))).toBe(countPixels(photo, (t) => t >= 10 && t < 60));
-    expect(r.lastAnalysis).toEqual({ thMin: 10, thMax: 60, azS: 0, azE: 360, nZen: 5, nAz: 10 });
+    expect(r.lastAnalysis).toEqual({ thMin: 10, thMax: 60, azS: 0, azE: 360, nZen: 5, nAz: 10, channel: 'blue-linear', gamma: 2.2 });
   });
 
   it('ring and sector counts: empty gives 5 and 10, 12 gives 10', () => {

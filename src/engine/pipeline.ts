@@ -3,6 +3,7 @@
 import type { CoreApi } from '../../canopy-core/index';
 import type { ClassStats, FineBin, RingInput } from '../../canopy-core/types';
 import { accumulate } from './accumulate';
+import { channelFn, channelOf, DEFAULT_GAMMA, gammaOf } from './channel';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
@@ -98,7 +99,9 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const { w, h } = input;
   const auto = p.autoMode;
 
-  const sel = selectPixels(core.grayOf, input, thMin, thMax, azStart, azEnd, nZen, nAz);
+  const channel = channelOf(p.channel);
+  const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
+  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, thMin, thMax, azStart, azEnd, nZen, nAz);
   if (sel.total === 0) return { ok: false, reason: 'empty-region', message: EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
@@ -151,7 +154,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: tag, w, h, cx: input.cx, cy: input.cy, R: input.R, model: input.projModel },
+    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h },
     thMin,
     thMax,
   );
@@ -182,7 +185,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     ciUsed,
     sectors,
     tdiff: core.diffuseTransmittance(merged),
-    lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz },
+    lastAnalysis: { thMin, thMax, azS: azStart, azE: azEnd, nZen, nAz, channel, gamma },
     hist: sel.hist,
     histTotal: sel.total,
     fineBins: bins,

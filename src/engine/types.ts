@@ -2,6 +2,8 @@
 import type { ClassStats, FitResult, PureEndpoints, SolarResult } from '../../canopy-core/types';
 
 /** Layout of the results now held; present exactly when results exist for the photo loaded. */
+import type { ClassChannel } from './channel';
+
 export interface LastAnalysis {
   thMin: number;
   thMax: number;
@@ -9,6 +11,9 @@ export interface LastAnalysis {
   azE: number;
   nZen: number;
   nAz: number;
+  /** the classification channel and γ the results were computed with (absent: from before they existed) */
+  channel?: ClassChannel;
+  gamma?: number;
 }
 
 /** One display ring (zenith order). P is NaN when tot is 0. */
@@ -55,7 +60,7 @@ export interface PageFit extends FitResult {
 }
 
 export type ClumpEstimate =
-  | { ci: number; sd: number; n: number; rings: number[]; fail?: undefined }
+  | { ci: number; sd: number; n: number; rings: number[]; /** azimuth segments per ring */ segments?: number; fail?: undefined }
   | { fail: string; ci?: undefined };
 
 export interface SunResult {

@@ -82,6 +82,8 @@ export function buildRecord(i: RecordInputs): MeasureRecord {
     thMax: i.la.thMax,
     threshold: i.threshold,
     proj: i.proj,
+    channel: i.la.channel ?? 'grey',
+    gamma: i.la.gamma ?? 2.2,
     x: roundOrNull(i.fit.x, 3),
     sectors: (i.sectors ?? []).map((s) => sectorEntry(s, i.north)),
     rings: i.rings.map(ringEntry),

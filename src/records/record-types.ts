@@ -61,6 +61,9 @@ export interface MeasureRecord {
   thMax: number;
   threshold: number;
   proj: string;
+  /** classification channel and γ of the analysis (absent in records from before) */
+  channel?: string;
+  gamma?: number;
   x: number | null;
   sectors: RecSector[];
   rings: RecRing[];

@@ -31,6 +31,8 @@ export function referenceSums(
   ringEp: readonly RingEndpoints[] | null,
 ): ReferenceSums {
   const p = inp.params;
+  const channel = p.channel ?? 'blue-linear';
+  const gamma = p.gamma ?? 2.2;
   const { w, h, data, theta, azim, inCircle } = inp;
   const Z = p.thMax - p.thMin;
   const A = p.azEnd > p.azStart ? p.azEnd - p.azStart : p.azEnd - p.azStart + 360;
@@ -52,7 +54,14 @@ export function referenceSums(
       const inAz = p.azStart <= p.azEnd ? p.azStart <= az && az < p.azEnd : az >= p.azStart || az < p.azEnd;
       if (!inAz || pointInZones(inp.masks, x, y)) continue;
       incl[i] = 1;
-      grey[i] = Math.round(core.grayOf(data[4 * i], data[4 * i + 1], data[4 * i + 2]));
+      // the classification value, written out from its definition
+      const b = data[4 * i + 2];
+      grey[i] =
+        channel === 'grey'
+          ? Math.round(core.grayOf(data[4 * i], data[4 * i + 1], b))
+          : channel === 'blue'
+            ? b
+            : Math.round(255 * (b / 255) ** gamma);
       hist[grey[i]]++;
       total++;
     }

@@ -10,6 +10,8 @@ export interface BaseKeyParts {
   threshold: number;
   skyFilter: boolean;
   leafFilter: boolean;
+  /** the classification channel and γ, as one text */
+  channel: string;
   /** true while per-ring view thresholds are in force */
   perRing: boolean;
   ringThVer: number;
@@ -32,6 +34,7 @@ export function baseKey(k: BaseKeyParts): string {
     k.threshold,
     k.skyFilter ? 1 : 0,
     k.leafFilter ? 1 : 0,
+    k.channel,
     k.perRing ? k.ringThVer : 0,
     k.w,
     k.h,

@@ -1,6 +1,7 @@
 // The threshold the view classifies with, and the preview threshold shown before the first
 // analysis: until the photo is analysed, the view needs a sensible sky/foliage split of its own.
 import { S } from '../../app/state';
+import { pageChannel } from '../../analysis/page-channel';
 import { core } from '../../app/core';
 import { pointInZones } from '../../engine/zones';
 import type { MaskZone } from '../../app/state';
@@ -32,6 +33,7 @@ export function previewHistogram(
   azim: Float32Array,
   region: PreviewRegion,
   masks: readonly MaskZone[],
+  table: Uint8Array | null = null,
 ): { hist: Float64Array; n: number } {
   const hist = new Float64Array(256);
   let n = 0;
@@ -49,7 +51,7 @@ export function previewHistogram(
       if (!(off < span)) continue;
       if (anyMask && pointInZones(masks, x, y)) continue;
       const p = i << 2;
-      const l = Math.round((299 * src[p] + 587 * src[p + 1] + 114 * src[p + 2]) / 1000);
+      const l = table !== null ? table[src[p + 2]] : Math.round((299 * src[p] + 587 * src[p + 1] + 114 * src[p + 2]) / 1000);
       hist[l] += 1;
       n++;
     }
@@ -92,10 +94,11 @@ const preview: PreviewCache = { key: null, geom: null, value: null, hist: null }
  */
 export function previewOtsu(): number {
   const g = liveGrid();
-  const key = previewKey(S.w, S.h, S.cx, S.cy, S.R, g, S._stamp ?? 0, S.masks);
+  const ch = pageChannel();
+  const key = previewKey(S.w, S.h, S.cx, S.cy, S.R, g, S._stamp ?? 0, S.masks) + '|' + ch.key;
   if (preview.key === key && preview.geom === S.theta && preview.value !== null) return preview.value;
   if (!S.imageData || !S.inCircle || !S.theta || !S.azim) return S.threshold;
-  const { hist, n } = previewHistogram(S.imageData.data, S.w, S.h, S.inCircle, S.theta, S.azim, g, S.masks);
+  const { hist, n } = previewHistogram(S.imageData.data, S.w, S.h, S.inCircle, S.theta, S.azim, g, S.masks, ch.table);
   preview.key = key;
   preview.geom = S.theta;
   preview.hist = hist;
@@ -105,7 +108,7 @@ export function previewOtsu(): number {
 
 /** The preview histogram when it was made for the photo and region now shown, else null. */
 export function previewHist(): Float64Array | null {
-  const key = previewKey(S.w, S.h, S.cx, S.cy, S.R, liveGrid(), S._stamp ?? 0, S.masks);
+  const key = previewKey(S.w, S.h, S.cx, S.cy, S.R, liveGrid(), S._stamp ?? 0, S.masks) + '|' + pageChannel().key;
   return preview.key === key && preview.geom === S.theta ? preview.hist : null;
 }
 

@@ -2,6 +2,7 @@
 // Full redraws rebuild the base only when its key changed; slider drags never touch pixels.
 import { S } from '../../app/state';
 import { el, isChecked, setText } from '../../app/dom';
+import { pageChannel } from '../../analysis/page-channel';
 import { asViewMode, renderBasePixels, type ViewMode } from '../../engine/base-image';
 import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
 import { drawOverlays } from './overlays';
@@ -33,11 +34,13 @@ export function renderBase(): ImageData | null {
   const skyFilter = isChecked('skyFilter');
   const leafFilter = isChecked('leafFilter');
   const perRing = perRingInForce();
+  const ch = pageChannel();
   const key = baseKey({
     mode,
     threshold,
     skyFilter,
     leafFilter,
+    channel: ch.key,
     perRing,
     ringThVer: S.ringThVer,
     w: S.w,
@@ -57,6 +60,7 @@ export function renderBase(): ImageData | null {
       threshold,
       skyFilter,
       leafFilter,
+      table: ch.table,
       ringTh: perRing ? S.ringTh : null,
       grid: perRing && la ? { thMin: la.thMin, thMax: la.thMax, nZen: la.nZen } : null,
     });

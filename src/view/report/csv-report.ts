@@ -1,5 +1,6 @@
 // The analysis CSV report: header lines, then one block per selected output group in a fixed
 // order. Pure: the page gathers the inputs (csv-report-inputs in init-output) and saves the text.
+import { channelName, DEFAULT_GAMMA } from '../../engine/channel';
 import type { CoreApi } from '../../../canopy-core/index';
 import { azimuthSpan } from '../../engine/region';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../../engine/types';
@@ -79,7 +80,7 @@ export function analysisCsvName(d: Date): string {
 function ciSource(i: AnalysisCsvInput): string {
   if (i.ciManual) return '手动指定';
   const c = i.clump;
-  if (c && c.fail === undefined) return `自动反演(间隙尺寸分布法) 环数=${c.n} 环间SD=${fmt(c.sd, 3)}`;
+  if (c && c.fail === undefined) return `自动反演(Lang–Xiang对数平均法) 环数=${c.n} 段数=${c.segments ?? 36} 环间SD=${fmt(c.sd, 3)}`;
   return `自动反演失败(${c?.fail ?? '本次尚未分析或图像不可用'}) 按1.00处理`;
 }
 
@@ -109,6 +110,7 @@ function qaLines(i: AnalysisCsvInput): string[] {
   const out = ['== 分析参数（溯源） ==', `镜头投影模型,${i.projLabel}`];
   if (i.la) {
     out.push(`天顶角分区数,${i.la.nZen}`, `方位角分区数,${i.la.nAz}`, `天顶角范围(°),${i.la.thMin}-${i.la.thMax}`);
+    if (i.la.channel) out.push(`分类通道,${channelName(i.la.channel, i.la.gamma ?? DEFAULT_GAMMA)}`, `图像γ,${(i.la.gamma ?? DEFAULT_GAMMA).toFixed(1)}`);
   }
   return out;
 }

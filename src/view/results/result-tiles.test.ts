@@ -60,8 +60,8 @@ describe('clumping index texts', () => {
   it('reports a successful estimate', () => {
     const t = ciTexts(OK_CLUMP, false);
     expect(t.label).toBe('聚集指数 CI（自动 ±0.05）');
-    expect(t.title).toBe('自动反演（间隙尺寸分布法）：12 个天顶环，环间标准差 0.046');
-    expect(segText(t.hint)).toBe('自动反演成功：12 个天顶环，环间标准差 ±0.046（环数越多、± 越小越可信）。');
+    expect(t.title).toBe('自动反演（Lang–Xiang 对数平均法，每环 36 个方位段）：12 个天顶环，环间标准差 0.046');
+    expect(segText(t.hint)).toBe('自动反演成功（Lang–Xiang 对数平均法，12 个天顶环 × 36 个方位段）：环间标准差 ±0.046（环数越多、± 越小越可信）。');
   });
 
   it('reports a failed estimate with its reason, and a missing one as not analysed', () => {

@@ -55,8 +55,8 @@ export function ciTexts(clump: ClumpEstimate | undefined, manual: boolean): { la
   if (src === 'auto' && clump && clump.fail === undefined) {
     return {
       label: `${CI_LABEL}（自动 ±${fmt(clump.sd, 2)}）`,
-      title: `自动反演（间隙尺寸分布法）：${clump.n} 个天顶环，环间标准差 ${fmt(clump.sd, 3)}`,
-      hint: [plain(`自动反演成功：${clump.n} 个天顶环，环间标准差 ±${fmt(clump.sd, 3)}（环数越多、± 越小越可信）。`)],
+      title: `自动反演（Lang–Xiang 对数平均法，每环 ${clump.segments ?? 36} 个方位段）：${clump.n} 个天顶环，环间标准差 ${fmt(clump.sd, 3)}`,
+      hint: [plain(`自动反演成功（Lang–Xiang 对数平均法，${clump.n} 个天顶环 × ${clump.segments ?? 36} 个方位段）：环间标准差 ±${fmt(clump.sd, 3)}（环数越多、± 越小越可信）。`)],
     };
   }
   const reason = clump?.fail ?? NO_CLUMP_REASON;

@@ -22,6 +22,7 @@ describe('validation targets', () => {
     ['vignette', false, {}, { R: 71.2 }, ['circle']],
     ['dark-edge', false, {}, { cx: 99.1 }, []],
     ['full-frame', false, {}, { cy: 80.6 }, ['circle']],
+    ['sample', true, { omega: 0.7 }, { ci: 1, lai: 1 }, []], // wood: LAIe only
   ] as const)('%s (crowns %s) %o vs %o fails %o', (kind, crowns, t, r, failing) => {
     const checks = checksFor(kind, truth(t), { ...result, ...r }, crowns);
     expect(checks.filter((c) => !c.pass).map((c) => c.name)).toEqual(failing);

@@ -117,6 +117,8 @@ export const SCENES: readonly Scene[] = [
     shape: { ...SMALL, cx: 796.2, cy: 604.9, lai: 2, x: 1, seed: 502, darkEdge: true, vignetteRim: 0.6, crowns: { pattern: 'poisson', count: 60, rx: 1.4, rz: 1.8, zc: 5 } },
     analysis: {},
   },
+  // Full frame: the circle's centre is the frame's centre ((w − 1)/2, (h − 1)/2 with pixel
+  // centres on whole numbers, the frame spanning −½ … w − ½) and R half the frame's diagonal.
   {
     id: 'full-2',
     kind: 'full-frame',

@@ -4,7 +4,7 @@ import { cliOptionsFor } from './evaluate';
 import { checksFor } from './targets';
 
 const truth = (over: Partial<SceneTruth> = {}): SceneTruth => ({
-  circle: { cx: 100, cy: 80, R: 70 }, lens: 'equidistant', rings10: [], laiE: 2, laiE10: 2, lai: 2, omega: 1, x: 1, mla: 57.3, mlaPlaced: 57.3, nPix: 1, ...over,
+  circle: { cx: 100, cy: 80, R: 70 }, lens: 'equidistant', rings10: [], ringsDefault: [], laiE: 2, laiE10: 2, lai: 2, omega: 1, x: 1, mla: 57.3, mlaPlaced: 57.3, nPix: 1, ...over,
 });
 const result = { laiE: 2, lai: 2, ci: 1, mla: 57.3, cx: 100, cy: 80, R: 70, circle: 'calibrated' };
 

@@ -4,28 +4,50 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { serveStatic } from './static';
+import { createPlatform, type Platform } from './platform/index';
+import { packageVersion, serveIndexWithVersion } from './app-version';
+import { camRoutes } from './camera/cam-http';
+import { camBridge } from './camera/cam-bridge';
 
 export interface HostOptions {
   port: number;
   host?: string;
+  /** the device platform under /devgw; by default one on the data folder (CANOPY_DATA or data/) */
+  platform?: Platform;
+  /** mounts the camera relay and fetch-through under /api/cam/, guarded by this token */
+  camToken?: string;
 }
 
 /** The built page, beside this folder. */
 const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+const VERSION = packageVersion(join(DIST, '..'));
+
 export function startHost(opts: HostOptions): Promise<Server> {
+  const platform = opts.platform ?? createPlatform();
+  const cam = opts.camToken ? camRoutes({ token: opts.camToken, selfPorts: () => selfPorts(server) }) : null;
   const server = createServer(async (req, res) => {
     try {
+      if (cam && (await cam(req, res))) return;
+      if (await platform.handle(req, res)) return;
+      if (await serveIndexWithVersion(DIST, VERSION, req, res)) return;
       if (await serveStatic(DIST, req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
     }
   });
+  // no decoder outlives the host
+  if (cam) server.on('close', () => camBridge.stopAll());
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => ok(server));
   });
+}
+
+function selfPorts(server: Server): number[] {
+  const a = server.address();
+  return a && typeof a === 'object' ? [a.port] : [];
 }
 
 function argValue(name: string): string | undefined {

@@ -19,9 +19,13 @@ import { initView } from './view/image/init-view';
 import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
+import { initRadiation } from './radiation/init-radiation';
+import { initRecCloud } from './cloud/rec-cloud';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
+import { initCamera } from './camera/cam-panel';
+import { loadImage } from './control/load-image';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -45,10 +49,13 @@ function start(): void {
   initTableHover();
   initAutoZone();
   initOutput();
+  initCamera((url, name, mime) => loadImage(url, name, mime, false));
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  initRadiation();
   initRecords();
+  initRecCloud();
   initBigRes();
   initFullscreen();
 

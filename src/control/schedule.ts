@@ -3,7 +3,7 @@ import { analyze } from './analyze';
 import { redrawView } from '../view/image/render';
 import { setAnaState } from '../app/badge';
 import { setText, showMessage } from '../app/dom';
-import { callHook } from '../app/hooks';
+import { radAutoCapture } from '../radiation/serial-reader';
 import { localSecondsText } from '../engine/local-clock';
 import { flags, S } from '../app/state';
 
@@ -58,7 +58,7 @@ function analyzeNow(): void {
   flags.ANA_DIRTY = false;
   setAnaState('已分析 ' + localSecondsText(new Date()), 'plain');
   // the radiation card's serial sample runs on its own; its failure never touches the analysis
-  callHook('parSampleAfterAnalysis');
+  radAutoCapture().catch((e: unknown) => console.error('radAutoCapture failed', e));
 }
 
 /** The redraw after an analysis must not turn a finished analysis into a reported failure. */

@@ -154,7 +154,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h },
+    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h, box, chords },
     thMin,
     thMax,
   );

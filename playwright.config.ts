@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error plain .mjs helper without types
 import { findChromium } from './scripts/find-chromium.mjs';
 
@@ -25,6 +27,8 @@ export default defineConfig({
     command: `npx tsx server/serve.ts --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
+    // the platform under /devgw keeps its data apart from the project's own data/ folder
+    env: { CANOPY_DATA: join(tmpdir(), `canopy-e2e-data-${PORT}`) },
     timeout: 30_000,
   },
 });

@@ -38,8 +38,8 @@ function seedRecords(n: number, withImg: boolean): Rec[] {
 }
 
 /** A desktop shell offering the archive: saveCapture files the photo, readCapture gives it back. */
-async function desktopArchive(page: Page, photo: string): Promise<void> {
-  await page.addInitScript((jpg: string) => {
+async function desktopArchive(page: Page, photo: string, missing: string[] = []): Promise<void> {
+  await page.addInitScript(([jpg, gone]: [string, string[]]) => {
     const w = window as unknown as Record<string, unknown>;
     const reads: string[] = [];
     w.__reads = reads;
@@ -62,10 +62,10 @@ async function desktopArchive(page: Page, photo: string): Promise<void> {
       saveCapture: () => Promise.resolve({ ok: true, rel: `2026-05-01/measure-saved-${++n}.jpg`, size: 1000 }),
       readCapture: (rel: string) => {
         reads.push(rel);
-        return Promise.resolve({ ok: true, dataUrl: jpg });
+        return Promise.resolve(gone.includes(rel) ? { ok: false } : { ok: true, dataUrl: jpg });
       },
     };
-  }, photo);
+  }, [photo, missing] as [string, string[]]);
 }
 
 async function openAnalysed(page: Page, origin: string): Promise<void> {
@@ -240,6 +240,23 @@ test.describe('with the local host and its platform', () => {
     // 10 reads for the upload's budget of 8 (in order), then the 2 left for the back-fill
     const reads = await page.evaluate(() => (window as unknown as { __reads: string[] }).__reads);
     expect(reads).toEqual([...recs.slice(0, 8).map((r) => r.img), ...recs.slice(8).map((r) => r.img)]);
+  });
+
+  test('an archived photo that cannot be read: the record goes without it and the back-fill reports it', async ({ page }) => {
+    const recs = seedRecords(3, true).map((r) => ({ ...r, measure_time: (r.measure_time as string).replace('2026-05-', '2026-09-') })) as unknown as (Rec & { img: string })[];
+    await desktopArchive(page, dataUrl(jpegBytes(40, 30)), [recs[1].img]);
+    await openWith(page, host.origin, recs);
+    await signInAndGo(page);
+    await expect(msg(page)).toHaveText('已上传 3 条到云平台（设备 一号仪器），其中 2 条带原图，1 张原图读取失败（本机文件可能已移动），本机记录已保留并标记「已上传」');
+    await expect(msg(page)).toHaveClass(/is-error/);
+    expect((await stored(page)).map((r) => [r.uploaded, r.imgUp])).toEqual([
+      [true, true],
+      [true, undefined],
+      [true, true],
+    ]);
+    // the next press offers the missing photo again
+    await page.locator('#btnUpload').click();
+    await expect(msg(page)).toHaveText('输入禾岚物联平台的账号密码后确认上传（1 条记录补传原图）；已传过的记录可用下方「覆盖重传」按当前勾选重发');
   });
 });
 

@@ -21,6 +21,8 @@ import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
 import { initRadiation } from './radiation/init-radiation';
 import { initRecCloud } from './cloud/rec-cloud';
+import { initNetTime, refreshSunPanels, syncNetTime } from './clock/net-time';
+import { initUpdate } from './update/check-update';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
@@ -53,9 +55,11 @@ function start(): void {
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  void initUpdate();
   initRadiation();
   initRecords();
   initRecCloud();
+  initNetTime();
   initBigRes();
   initFullscreen();
 
@@ -73,7 +77,10 @@ function start(): void {
   // 7. processing resolution, before anything loads a photo
   procResInit();
 
-  // 8. network time: not available in this build
+  // 8. network time, then the sun panels again; every failure silent
+  void syncNetTime(false)
+    .then(() => refreshSunPanels())
+    .catch(() => undefined);
 
   // 9. the sun panel, so the sun position shows before any photo
   try {

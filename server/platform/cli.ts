@@ -13,18 +13,44 @@ const USAGE = `用法：
   npm run gateway -- device add 设备编号 --user 账号 [--name 名称]
   npm run gateway -- device list`;
 
+/** One line from standard input; on a terminal the typed characters are not echoed. */
 async function readPassword(): Promise<string> {
-  const tty = process.stdin.isTTY;
-  if (tty) process.stderr.write('密码（输入不回显），回车结束：');
-  const rl = createInterface({ input: process.stdin, terminal: false });
-  if (tty) process.stdin.setRawMode?.(false);
-  const lines: string[] = [];
-  for await (const line of rl) {
-    lines.push(line);
-    break;
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const rl = createInterface({ input, terminal: false });
+    for await (const line of rl) {
+      rl.close();
+      return line.replace(/\r$/, '');
+    }
+    return '';
   }
-  rl.close();
-  return (lines[0] ?? '').replace(/\r$/, '');
+  process.stderr.write('密码（输入不回显），回车结束：');
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding('utf8');
+  return new Promise((ok) => {
+    let pw = '';
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          ok(pw);
+          return;
+        }
+        if (ch === '\u0003') {
+          input.setRawMode(false);
+          process.stderr.write('\n');
+          process.exit(130);
+        }
+        if (ch === '\u007f' || ch === '\b') pw = pw.slice(0, -1);
+        else pw += ch;
+      }
+    };
+    input.on('data', onData);
+  });
 }
 
 function flag(args: string[], name: string): string | undefined {

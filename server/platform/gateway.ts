@@ -63,10 +63,10 @@ async function upload(deps: GatewayDeps, req: IncomingMessage, res: ServerRespon
     incoming.push({ measureTime: r.measureTime, data: JSON.stringify(r.values), image, imageName: r.imageName });
   });
   const user = await signIn(deps, b.username, b.password);
-  const dev = await deps.store.getDevice(sn);
-  const out = dev && dev.userId === user.id ? await deps.store.upload(sn, user.id, model, incoming, replace, (deps.now ?? Date.now)()) : null;
-  if (!out || !dev) throw new Refusal(NOT_OWNED, 403);
-  const answer: Record<string, unknown> = { ok: true, accepted: out.accepted, images: out.images, images_skipped: skipped, device: dev.name };
+  // the ownership check and every write are one transaction
+  const out = await deps.store.upload(sn, user.id, model, incoming, replace, (deps.now ?? Date.now)());
+  if (!out) throw new Refusal(NOT_OWNED, 403);
+  const answer: Record<string, unknown> = { ok: true, accepted: out.accepted, images: out.images, images_skipped: skipped, device: out.device };
   if (skipped > 0) answer.image_error = [...reasons].join('；');
   sendJson(res, 200, answer);
 }

@@ -74,9 +74,10 @@ export async function openPgStore(url: string): Promise<PlatformStore> {
   const devRow = (r: DevSql): DeviceRow => ({ sn: r.sn, userId: r.user_id, userName: r.user_name, name: r.name, createdAt: Number(r.created_at) });
   const DEV_SELECT = 'SELECT d.sn, d.user_id, u.name AS user_name, d.name, d.key_hash, d.created_at FROM devices d JOIN users u ON u.id = d.user_id';
 
-  const ownedBy = async (c: Tx, sn: string, userId: number) => {
-    const r = await c.query<{ user_id: number }>('SELECT user_id FROM devices WHERE sn = $1 FOR SHARE', [sn]);
-    return r.rows.length === 1 && r.rows[0].user_id === userId;
+  /** the device's name when it belongs to the account, else null; the row is locked against changes meanwhile */
+  const ownedBy = async (c: Tx, sn: string, userId: number): Promise<string | null> => {
+    const r = await c.query<{ user_id: number; name: string }>('SELECT user_id, name FROM devices WHERE sn = $1 FOR SHARE', [sn]);
+    return r.rows.length === 1 && r.rows[0].user_id === userId ? r.rows[0].name : null;
   };
 
   return {
@@ -121,7 +122,8 @@ export async function openPgStore(url: string): Promise<PlatformStore> {
       }),
     upload: (sn, userId, model, records, replace, now) =>
       tx(async (c) => {
-        if (!(await ownedBy(c, sn, userId))) return null;
+        const device = await ownedBy(c, sn, userId);
+        if (device === null) return null;
         let images = 0;
         for (const r of records) {
           if (replace) {
@@ -153,11 +155,11 @@ export async function openPgStore(url: string): Promise<PlatformStore> {
             }
           }
         }
-        return { accepted: records.length, images };
+        return { accepted: records.length, images, device };
       }),
     attachImage: (sn, userId, measureTime, image, name) =>
       tx(async (c) => {
-        if (!(await ownedBy(c, sn, userId))) return 'device' as const;
+        if ((await ownedBy(c, sn, userId)) === null) return 'device' as const;
         const r = await c.query('UPDATE records SET image = $1, image_name = $2 WHERE sn = $3 AND measure_time = $4', [image, name, sn, measureTime]);
         return (r.rowCount ?? 0) > 0 ? ('ok' as const) : ('record' as const);
       }),

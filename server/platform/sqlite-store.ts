@@ -91,7 +91,7 @@ export function openSqliteStore(file: string): PlatformStore {
   const devRow = (r: DevSql): DeviceRow => ({ sn: r.sn, userId: r.user_id, userName: r.user_name, name: r.name, createdAt: r.created_at });
 
   const upload = db.transaction((sn: string, userId: number, model: string, records: readonly IncomingRecord[], replace: boolean, now: number): UploadOutcome | null => {
-    const dev = q.owner.get(sn) as { user_id: number } | undefined;
+    const dev = q.owner.get(sn) as { user_id: number; name: string } | undefined;
     if (!dev || dev.user_id !== userId) return null;
     let images = 0;
     for (const r of records) {
@@ -103,7 +103,7 @@ export function openSqliteStore(file: string): PlatformStore {
         if (r.image && (ins.changes > 0 || q.fillImage.run(r.image, r.imageName, sn, r.measureTime).changes > 0)) images++;
       }
     }
-    return { accepted: records.length, images };
+    return { accepted: records.length, images, device: dev.name };
   });
 
   const attach = db.transaction((sn: string, userId: number, measureTime: string, image: Buffer, name: string): 'ok' | 'device' | 'record' => {

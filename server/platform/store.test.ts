@@ -97,9 +97,9 @@ describe.each(backends)('platform store on $name', (backend) => {
   });
 
   it('upload keys records by device and time: keep without replace, overwrite with it, photos kept', async () => {
-    expect(await s.upload('SX-0001', userId, '冠层分析仪', [rec('2026-01-01 10:00:00', 1, JPEG_A), rec('2026-01-02 10:00:00', 2)], false, 1000)).toEqual({ accepted: 2, images: 1 });
+    expect(await s.upload('SX-0001', userId, '冠层分析仪', [rec('2026-01-01 10:00:00', 1, JPEG_A), rec('2026-01-02 10:00:00', 2)], false, 1000)).toEqual({ accepted: 2, images: 1, device: '一号仪器' });
     // a retry without replace: counted, nothing duplicated or changed; a missing photo is filled in
-    expect(await s.upload('SX-0001', userId, 'm', [rec('2026-01-01 10:00:00', 9, JPEG_B), rec('2026-01-02 10:00:00', 9, JPEG_B)], false, 2000)).toEqual({ accepted: 2, images: 1 });
+    expect(await s.upload('SX-0001', userId, 'm', [rec('2026-01-01 10:00:00', 9, JPEG_B), rec('2026-01-02 10:00:00', 9, JPEG_B)], false, 2000)).toEqual({ accepted: 2, images: 1, device: '一号仪器' });
     let list = await s.listRecords('SX-0001', 100);
     expect(list.map((r) => [r.measureTime, JSON.parse(r.data).lai, r.hasImage, r.receivedAt])).toEqual([
       ['2026-01-02 10:00:00', 2, true, 1000],
@@ -108,7 +108,7 @@ describe.each(backends)('platform store on $name', (backend) => {
     expect(await s.getImage('SX-0001', '2026-01-01 10:00:00')).toEqual(JPEG_A);
     expect(await s.getImage('SX-0001', '2026-01-02 10:00:00')).toEqual(JPEG_B);
     // replace: new values; a replacing upload without a photo keeps the stored one
-    expect(await s.upload('SX-0001', userId, 'm', [rec('2026-01-01 10:00:00', 5)], true, 3000)).toEqual({ accepted: 1, images: 0 });
+    expect(await s.upload('SX-0001', userId, 'm', [rec('2026-01-01 10:00:00', 5)], true, 3000)).toEqual({ accepted: 1, images: 0, device: '一号仪器' });
     list = await s.listRecords('SX-0001', 100);
     expect(list.map((r) => [JSON.parse(r.data).lai, r.hasImage, r.receivedAt])).toEqual([
       [2, true, 1000],

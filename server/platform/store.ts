@@ -37,6 +37,8 @@ export interface UploadOutcome {
   accepted: number;
   /** records that hold a photo of this request afterwards */
   images: number;
+  /** the platform's name for the device */
+  device: string;
 }
 
 export interface FrameRow {

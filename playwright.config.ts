@@ -24,7 +24,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/serve.ts --port ${PORT}`,
+    command: `npx tsx server/serve.ts --plain --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     // the platform under /devgw keeps its data apart from the project's own data/ folder

@@ -28,6 +28,8 @@ import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
 import { initCamera } from './camera/cam-panel';
 import { loadImage } from './control/load-image';
+import { analyze } from './control/analyze';
+import { initCollect } from './collection/init-collect';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -61,6 +63,7 @@ function start(): void {
   initRecCloud();
   initNetTime();
   initBigRes();
+  initCollect({ load: (url, name, mime) => loadImage(url, name, mime, true), analyze: () => analyze({ unattended: true }) });
   initFullscreen();
 
   // 5. capture time = local date and time

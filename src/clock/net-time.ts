@@ -3,7 +3,7 @@
 // button. Automatic runs never overwrite a moment typed by hand or written by a collection run.
 import { el, inputEl } from '../app/dom';
 import { S } from '../app/state';
-import { setClockSetBy } from '../app/clock-source';
+import { clockSetBy, setClockSetBy } from '../app/clock-source';
 import { requestAnalyze } from '../app/analysis-request';
 import { sunCalc } from '../analysis/page-sun';
 import { fmt } from '../engine/fmt';
@@ -11,6 +11,7 @@ import { writeSunInfo } from '../view/results/results-card';
 import { sunSummary } from '../view/results/sun-summary';
 import { writeSegs } from '../view/results/rich-text';
 import { bigResOpen } from '../view/report/big-res';
+import { mayApplyNetTime } from './net-time-rule';
 import { fetchNetTime } from './time-sources';
 import { clockDiffMinutes, fieldTexts, manualText, noNetText, syncedText } from './time-text';
 
@@ -32,13 +33,18 @@ function setLine(text: string): void {
 
 /** Recomputes the sun line, the direct-transmittance tile and the open large view's sun line. */
 export function refreshSunPanels(): void {
-  const sun = sunCalc();
+  let sun = null;
+  try {
+    sun = sunCalc();
+  } catch {
+    /* no sun position without the module or valid fields */
+  }
   writeSunInfo(sun);
   if (!S.lastAnalysis) return;
   const t = el('mTDIR');
-  if (t) t.textContent = fmt(sun.tdir, 3);
+  if (t) t.textContent = fmt(sun?.tdir ?? NaN, 3);
   const big = el('bigResSun');
-  if (big && bigResOpen()) writeSegs(big, sunSummary(sun));
+  if (big && bigResOpen() && sun) writeSegs(big, sunSummary(sun));
 }
 
 /** Writes the moment into the date and time fields and recomputes what depends on it. */
@@ -89,7 +95,9 @@ export async function syncNetTime(force = false): Promise<boolean> {
     netTime._netTimeSrc = got.label;
     const net = new Date(got.ms);
     const now = fieldsValue();
-    if (!force && netTime._netTimeMark !== '' && now !== netTime._netTimeMark) {
+    // a moment typed, written by a collection run or read from the photo is never overwritten
+    // automatically; the network time is reported beside it
+    if (!mayApplyNetTime(force, clockSetBy(), netTime._netTimeMark, now)) {
       setLine(manualText(net));
       return true;
     }

@@ -91,6 +91,8 @@ function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
   S.ringTh = null;
   S.procNote = null;
   S.sectors = null;
+  S.exposure = [];
+  S.fitRings = null;
 
   S._stamp = (S._stamp ?? 0) + 1;
 

@@ -7,6 +7,7 @@ import { computeGeometry } from './geometry';
 import type { AnalysisParams } from './params';
 import { findPhotoCircle, type CircleSource, type GivenCircle } from './photo-circle';
 import { runPipeline } from './pipeline';
+import { applyExposure } from './exposure';
 import { computeQualityPure } from './quality';
 import { sunCalcPure, type SunInputs } from './sun';
 import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from './types';
@@ -87,7 +88,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     tdiff: res.tdiff,
     tdir: sun.tdir,
     sun,
-    quality: computeQualityPure(res.fit, res.rings, geo.nPix),
+    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix), res.exposure),
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,

@@ -4,7 +4,13 @@
 // periodic in x and y, with normals uniform on the sphere (the spherical leaf-angle distribution,
 // G = 0.5 in every direction). A ray at zenith angle θ therefore meets a Poisson number of leaves
 // with mean 0.5·LAI/cos θ, and its gap probability is exp(−0.5·LAI/cos θ).
+//
+// Options: an ellipsoidal leaf-angle distribution of shape x (normals drawn from it, so the gap
+// becomes exp(−G(θ; x)·LAI/cos θ)), and crowns: the same leaf area gathered into ellipsoids,
+// which clumps the foliage (fewer, larger gaps than a random layer of the same LAI).
 import { mulberry32 } from './prng';
+import { inclinationSampler } from './leaf-angles';
+import { placeCrowns, pointInCrowns, type CrownSpec, type Crown } from './crowns';
 
 export interface LeafLayerShape {
   /** one-sided leaf area per unit ground area */
@@ -20,6 +26,12 @@ export interface LeafLayerShape {
   aspect?: number;
   /** side of the periodic square tile, m (default 12) */
   period?: number;
+  /** ellipsoidal leaf-angle shape (1 = spherical, > 1 flatter leaves); absent: spherical */
+  x?: number;
+  /** gather the leaves into crowns instead of the slab */
+  crowns?: CrownSpec;
+  /** share of leaves lit by the sun (default 0) */
+  sunlitShare?: number;
 }
 
 /** Result of a ray: index of the nearest leaf, NO_HIT (sky) or FAR_HIT (so flat it cannot escape). */
@@ -36,8 +48,18 @@ export interface LeafLayer {
   ny: Float64Array;
   nz: Float64Array;
   tint: Float32Array;
+  /** 1 for a sunlit leaf */
+  sunlit: Uint8Array;
+  /** one-sided leaf area per unit ground area actually placed (count·π·a·b / period²) */
+  leafAreaIndex: number;
+  /** mean inclination of the placed leaves' normals from the vertical, degrees */
+  meanInclinationDeg: number;
+  /** the crowns, when the leaves were gathered into crowns */
+  crownList: Crown[];
   /** nearest leaf hit by the ray from (ox, oy, 0) along the unit vector (dx, dy, dz) */
   cast(ox: number, oy: number, dx: number, dy: number, dz: number): number;
+  /** distance along the ray of the last cast's leaf hit (Infinity when it found none) */
+  lastDistance(): number;
 }
 
 /** Builds the leaf layer: leaves, and a periodic xy grid of cells each listing its leaves by height. */
@@ -55,13 +77,30 @@ export function buildLeafLayer(shape: LeafLayerShape): LeafLayer {
   const ux = new Float64Array(n), uy = new Float64Array(n), uz = new Float64Array(n);
   const vx = new Float64Array(n), vy = new Float64Array(n), vz = new Float64Array(n);
   const tint = new Float32Array(n);
+  const sunlit = new Uint8Array(n);
+  // the options draw from their own generator, so the plain layer stays the one its seed made
+  const rand2 = mulberry32((shape.seed ^ 0x2545f491) >>> 0);
+  const incl = shape.x !== undefined && shape.x !== 1 ? inclinationSampler(shape.x) : null;
+  const crownList = shape.crowns ? placeCrowns(shape.crowns, P, rand2) : [];
+  const sunShare = shape.sunlitShare ?? 0;
+  const pt = [0, 0, 0];
+  let inclSum = 0;
   for (let i = 0; i < n; i++) {
     px[i] = rand() * P;
     py[i] = rand() * P;
     pz[i] = bottom + rand() * depth;
+    if (crownList.length > 0) {
+      pointInCrowns(crownList, P, rand2, pt);
+      px[i] = pt[0]; py[i] = pt[1]; pz[i] = pt[2];
+    }
     // normal uniform on the sphere
-    const cz = 2 * rand() - 1, phi = 2 * Math.PI * rand(), sz = Math.sqrt(1 - cz * cz);
+    let cz = 2 * rand() - 1;
+    const phi = 2 * Math.PI * rand();
+    if (incl) cz = (rand2() < 0.5 ? -1 : 1) * Math.cos(incl(rand2()));
+    const sz = Math.sqrt(Math.max(0, 1 - cz * cz));
     const Nx = sz * Math.cos(phi), Ny = sz * Math.sin(phi), Nz = cz;
+    inclSum += Math.acos(Math.abs(Nz));
+    if (sunShare > 0 && rand2() < sunShare) sunlit[i] = 1;
     // an orthonormal pair in the leaf plane, then the long axis at a random angle in it
     let e1x: number, e1y: number, e1z: number;
     if (Math.abs(Nz) < 0.9) { e1x = -Ny; e1y = Nx; e1z = 0; } else { e1x = 0; e1y = -Nz; e1z = Ny; }
@@ -124,7 +163,12 @@ export function buildLeafLayer(shape: LeafLayerShape): LeafLayer {
     }
   }
 
-  const zLo = bottom - a, zHi = bottom + depth + a;
+  let zMinLeaf = bottom, zMaxLeaf = bottom + depth;
+  if (crownList.length > 0 && n > 0) {
+    zMinLeaf = Infinity; zMaxLeaf = -Infinity;
+    for (let i = 0; i < n; i++) { zMinLeaf = Math.min(zMinLeaf, pz[i]); zMaxLeaf = Math.max(zMaxLeaf, pz[i]); }
+  }
+  const zLo = Math.max(1e-6, zMinLeaf - a), zHi = zMaxLeaf + a;
   let best = NO_HIT, bestT = Infinity;
 
   /** Tests the entries of cell (gx, gy) (unwrapped indices) whose leaf may reach heights [zA, zB]. */
@@ -184,5 +228,10 @@ export function buildLeafLayer(shape: LeafLayerShape): LeafLayer {
     }
   }
 
-  return { count: n, nx, ny, nz, tint, cast };
+  return {
+    count: n, nx, ny, nz, tint, sunlit, cast, crownList,
+    lastDistance: () => (best >= 0 ? bestT : Infinity),
+    leafAreaIndex: (n * Math.PI * a * b) / (P * P),
+    meanInclinationDeg: n > 0 ? ((inclSum / n) * 180) / Math.PI : NaN,
+  };
 }

@@ -1,0 +1,67 @@
+// One scene through the batch command's analysis: the command's options for the scene, the
+// result in the photo's pixels, its errors against the truth and the checks of the targets.
+import { readFileSync } from 'node:fs';
+import { analyzePhoto } from '../../cli/analyze-photo';
+import { CLI_DEFAULTS, type CliOptions } from '../../cli/args';
+import { decodeImage } from '../../cli/decode';
+import { loadOrRender } from './cache';
+import type { Scene, SceneAnalysis } from './scenes';
+import { checksFor, errorsOf, type Check, type Errors, type SceneResult } from './targets';
+
+export interface SceneOutcome {
+  id: string;
+  kind: Scene['kind'];
+  label: string;
+  analysis: SceneAnalysis;
+  /** options the scene asks for that the batch command does not take yet */
+  ignored: string[];
+  truth: ReturnType<typeof loadOrRender>['truth'];
+  result: SceneResult | null;
+  error?: string;
+  errors: Errors | null;
+  checks: Check[];
+  pass: boolean;
+}
+
+const IDEAL_LENSES = new Set(['equidistant', 'equisolid', 'orthographic', 'stereographic']);
+
+/**
+ * The batch command's options for a scene: its defaults, then each option of the scene the
+ * command knows (looked up among the fields of its defaults, so options it gains later are
+ * passed on as they arrive). A lens goes to `lens` when the command has it, else an ideal model
+ * goes to `proj`. Returns the options and the names of the scene's options left out.
+ */
+export function cliOptionsFor(a: SceneAnalysis): { options: CliOptions; ignored: string[] } {
+  const o = { ...CLI_DEFAULTS, paths: [] } as CliOptions & Record<string, unknown>;
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(CLI_DEFAULTS, k);
+  const ignored: string[] = [];
+  for (const [k, v] of Object.entries(a)) {
+    if (v === undefined) continue;
+    if (k === 'lens') {
+      if (has('lens')) o.lens = v;
+      else if (IDEAL_LENSES.has(String(v))) o.proj = String(v);
+      else ignored.push(`lens=${v}`);
+      if (has('lens') && IDEAL_LENSES.has(String(v))) o.proj = String(v);
+    } else if (has(k)) {
+      o[k] = v;
+    } else {
+      ignored.push(`${k}=${v}`);
+    }
+  }
+  return { options: o, ignored };
+}
+
+/** Analyses one cached scene. */
+export async function runScene(scene: Scene): Promise<SceneOutcome> {
+  const cached = loadOrRender(scene);
+  const { options, ignored } = cliOptionsFor(scene.analysis);
+  const img = await decodeImage(new Uint8Array(readFileSync(cached.file)));
+  const res = analyzePhoto(cached.file, img, options, new Date('2026-06-21T04:00:00Z'));
+  const base = { id: scene.id, kind: scene.kind, label: scene.label, analysis: scene.analysis, ignored, truth: cached.truth };
+  if (!res.ok) return { ...base, result: null, error: res.error, errors: null, checks: [], pass: false };
+  // the analysis reports the circle in processing pixels; the truth is in the photo's
+  const k = res.srcW / res.w;
+  const result: SceneResult = { laiE: res.laiE, lai: res.lai, ci: res.ci, mla: res.mla, cx: res.cx * k, cy: res.cy * k, R: res.R * k, circle: res.circle };
+  const checks = checksFor(scene.kind, cached.truth, result, !!scene.shape.crowns);
+  return { ...base, result, errors: errorsOf(cached.truth, result), checks, pass: checks.every((c) => c.pass) };
+}

@@ -1,0 +1,171 @@
+// The fixed validation set: each scene is a rendered photo, the options it is to be analysed
+// with, and the targets that apply to it. Scenes are never tuned to make the analysis look
+// good; change a scene only to describe a different photo, and say so in the commit.
+import { CANOPY_SAMPLE } from '../sample/canopy-sample';
+import type { SceneShape } from '../sample/render-scene';
+
+export type SceneKind = 'random' | 'linear' | 'clumped' | 'vignette' | 'dark-edge' | 'full-frame' | 'lens' | 'sample';
+
+/** Analysis options a scene asks for, named like the batch command's flags. */
+export interface SceneAnalysis {
+  /** lens model or calibrated lens id */
+  lens?: string;
+  /** classification channel and the photo's gamma */
+  channel?: 'blue-linear' | 'blue' | 'grey';
+  gamma?: number;
+  frame?: 'circular' | 'full';
+}
+
+export interface Scene {
+  id: string;
+  kind: SceneKind;
+  /** what the scene shows, in a few words */
+  label: string;
+  shape: SceneShape;
+  /** stored as JPEG (quality 92) instead of PNG */
+  jpeg?: boolean;
+  analysis: SceneAnalysis;
+}
+
+// The batch command's processing size (longest side 1600) with the circle a little off-centre,
+// as on a real sensor: leaves and gaps cover as many pixels as in a real photo analysed there.
+const SMALL = { w: 1600, h: 1200, cx: 801.6, cy: 598.3, R: 574.6 };
+// The large frame of the vignetting scenes.
+const LARGE = { w: 1600, h: 1200, cx: 803.2, cy: 598.7, R: 580 };
+
+function random(id: string, lai: number, x: number, seed: number, more: Partial<SceneShape> = {}, jpeg = false): Scene {
+  return {
+    id,
+    kind: 'random',
+    label: `random, LAI ${lai}, x ${x}${jpeg ? ', JPEG' : ''}`,
+    shape: { ...SMALL, lai, x, seed, ...more },
+    jpeg,
+    analysis: {},
+  };
+}
+
+function linear(id: string, lai: number, x: number, seed: number): Scene {
+  return {
+    id,
+    kind: 'linear',
+    label: `random, LAI ${lai}, x ${x}, linear light`,
+    shape: { ...SMALL, lai, x, seed, gamma: 1 },
+    analysis: { gamma: 1 },
+  };
+}
+
+export const SCENES: readonly Scene[] = [
+  random('rnd-0.5-x1', 0.5, 1, 101),
+  random('rnd-1.5-x1', 1.5, 1, 102),
+  random('rnd-3-x1', 3, 1, 103),
+  random('rnd-5-x1', 5, 1, 104),
+  random('rnd-6-x1', 6, 1, 105),
+  random('rnd-3-x0.5', 3, 0.5, 106),
+  random('rnd-3-x3', 3, 3, 107),
+  random('rnd-1-x2', 1, 2, 108),
+  random('rnd-4-x0.7', 4, 0.7, 109),
+  random('rnd-2-x1.5-jpeg', 2, 1.5, 110, {}, true),
+  linear('lin-1.5-x1', 1.5, 1, 201),
+  linear('lin-3-x1', 3, 1, 202),
+  linear('lin-5-x2', 5, 2, 203),
+  {
+    id: 'clump-poisson-3',
+    kind: 'clumped',
+    label: 'crowns at random, LAI 3',
+    shape: { ...SMALL, lai: 3, x: 1, seed: 301, crowns: { pattern: 'poisson', count: 70, rx: 1.4, rz: 1.8, zc: 5 } },
+    analysis: {},
+  },
+  {
+    id: 'clump-regular-2',
+    kind: 'clumped',
+    label: 'crowns on a grid, LAI 2, x 1.5',
+    shape: { ...SMALL, lai: 2, x: 1.5, seed: 302, crowns: { pattern: 'regular', count: 64, rx: 1.3, rz: 1.6, zc: 5 } },
+    analysis: {},
+  },
+  {
+    id: 'clump-poisson-4-lin',
+    kind: 'clumped',
+    label: 'crowns at random, LAI 4, linear light',
+    shape: { ...SMALL, lai: 4, x: 1, seed: 303, gamma: 1, crowns: { pattern: 'poisson', count: 90, rx: 1.5, rz: 2, zc: 5.5 } },
+    analysis: { gamma: 1 },
+  },
+  {
+    id: 'vig40-2',
+    kind: 'vignette',
+    label: 'rim at 40 % brightness, LAI 2',
+    shape: { ...LARGE, lai: 2, x: 1, seed: 401, vignetteRim: 0.4 },
+    analysis: {},
+  },
+  {
+    id: 'vig40-4',
+    kind: 'vignette',
+    label: 'rim at 40 % brightness, LAI 4, x 2',
+    shape: { ...LARGE, lai: 4, x: 2, seed: 402, vignetteRim: 0.4 },
+    analysis: {},
+  },
+  {
+    id: 'dark-edge-3',
+    kind: 'dark-edge',
+    label: 'nearly black edge foliage, LAI 3',
+    shape: { ...SMALL, lai: 3, x: 1, seed: 501, darkEdge: true },
+    analysis: {},
+  },
+  {
+    id: 'dark-edge-crowns-2',
+    kind: 'dark-edge',
+    label: 'black edge foliage under crowns, LAI 2',
+    shape: { ...SMALL, cx: 796.2, cy: 604.9, lai: 2, x: 1, seed: 502, darkEdge: true, vignetteRim: 0.6, crowns: { pattern: 'poisson', count: 60, rx: 1.4, rz: 1.8, zc: 5 } },
+    analysis: {},
+  },
+  // Full frame: the circle's centre is the frame's centre ((w − 1)/2, (h − 1)/2 with pixel
+  // centres on whole numbers, the frame spanning −½ … w − ½) and R half the frame's diagonal.
+  {
+    id: 'full-2',
+    kind: 'full-frame',
+    label: 'full-frame fisheye, LAI 2',
+    shape: { w: 1500, h: 1000, cx: 749.5, cy: 499.5, R: Math.hypot(1500, 1000) / 2, lai: 2, x: 1, seed: 601 },
+    analysis: { frame: 'full' },
+  },
+  {
+    id: 'full-4-equisolid',
+    kind: 'full-frame',
+    label: 'full-frame fisheye, equisolid, LAI 4, x 0.8',
+    shape: { w: 1500, h: 1000, cx: 749.5, cy: 499.5, R: Math.hypot(1500, 1000) / 2, lai: 4, x: 0.8, seed: 602, lens: 'equisolid' },
+    analysis: { frame: 'full', lens: 'equisolid' },
+  },
+  {
+    id: 'lens-equisolid-2',
+    kind: 'lens',
+    label: 'equisolid lens, LAI 2',
+    shape: { ...SMALL, lai: 2, x: 1, seed: 701, lens: 'equisolid' },
+    analysis: { lens: 'equisolid' },
+  },
+  {
+    id: 'lens-ortho-2',
+    kind: 'lens',
+    label: 'orthographic lens, LAI 2, x 1.5',
+    shape: { ...SMALL, lai: 2, x: 1.5, seed: 702, lens: 'orthographic' },
+    analysis: { lens: 'orthographic' },
+  },
+  {
+    id: 'lens-stereo-3',
+    kind: 'lens',
+    label: 'stereographic lens, LAI 3',
+    shape: { ...SMALL, lai: 3, x: 1, seed: 703, lens: 'stereographic' },
+    analysis: { lens: 'stereographic' },
+  },
+  {
+    id: 'lens-sigma-4.5-2',
+    kind: 'lens',
+    label: 'calibrated lens sigma-4.5 (more than 180°), LAI 2',
+    shape: { ...SMALL, lai: 2, x: 1, seed: 704, lens: 'sigma-4.5' },
+    analysis: { lens: 'sigma-4.5' },
+  },
+  {
+    id: 'sample-canopy',
+    kind: 'sample',
+    label: 'the canopy-looking sample photo (crowns, trunks, branches)',
+    shape: CANOPY_SAMPLE,
+    analysis: {},
+  },
+];

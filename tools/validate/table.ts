@@ -1,0 +1,55 @@
+// The validation table as Markdown: one row per scene, then the worst error per quantity.
+import type { SceneOutcome } from './evaluate';
+import type { Check } from './targets';
+
+const f = (v: number | undefined, d: number) => (v === undefined || !Number.isFinite(v) ? '—' : v.toFixed(d));
+const pct = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? '—' : `${v >= 0 ? '+' : ''}${(100 * v).toFixed(1)} %`);
+const sgn = (v: number | undefined, d: number) => (v === undefined || !Number.isFinite(v) ? '—' : `${v >= 0 ? '+' : ''}${v.toFixed(d)}`);
+
+function verdict(o: SceneOutcome): string {
+  if (!o.result) return `FAIL (${o.error})`;
+  const bad = o.checks.filter((c) => !c.pass).map((c) => c.name);
+  return bad.length === 0 ? 'pass' : `FAIL ${bad.join(', ')}`;
+}
+
+/** Markdown table of the outcomes, the worst errors, and the options not passed on. */
+export function formatTable(outcomes: SceneOutcome[]): string {
+  const head = '| scene | LAIe true | LAIe | err | LAI true | LAI | err | Ω_eff | CI | MLA true | MLA | err | circle Δcx/Δcy/ΔR px | found | result |';
+  const rule = '|' + head.split('|').slice(1, -1).map(() => '---').join('|') + '|';
+  const lines = [head, rule];
+  for (const o of outcomes) {
+    const t = o.truth, r = o.result, e = o.errors;
+    lines.push(
+      `| ${o.id} | ${f(t.laiE, 2)} | ${f(r?.laiE, 2)} | ${pct(e?.laiE)} | ${f(t.lai, 2)} | ${f(r?.lai, 2)} | ${pct(e?.lai)} | ${f(t.omega, 2)} | ${f(r?.ci, 2)} | ${f(t.mla, 1)} | ${f(r?.mla, 1)} | ${sgn(e?.mla, 1)} | ${e ? `${sgn(e.cx, 1)}/${sgn(e.cy, 1)}/${sgn(e.R, 1)}` : '—'} | ${r?.circle ?? '—'} | ${verdict(o)} |`,
+    );
+  }
+  lines.push('');
+  // worst error per quantity over the scenes where the quantity is checked
+  const names: Check['name'][] = ['LAIe', 'LAI', 'CI', 'MLA', 'circle'];
+  lines.push('| quantity | target | worst | scene | passed |', '|---|---|---|---|---|');
+  for (const n of names) {
+    let worst: { c: Check; id: string } | null = null;
+    let passed = 0, total = 0;
+    for (const o of outcomes)
+      for (const c of o.checks) {
+        if (c.name !== n) continue;
+        total++;
+        if (c.pass) passed++;
+        // CI ≥ 0.95 reports the CI itself: the worst is the smallest
+        const bad = (x: Check) => (x.target.startsWith('≥') ? -x.value : Math.abs(x.value));
+        if (!worst || !Number.isFinite(c.value) || bad(c) > bad(worst.c)) worst = { c, id: o.id };
+      }
+    if (!worst) continue;
+    const rel = n === 'LAIe' || n === 'LAI';
+    const v = worst.c.target.startsWith('≥') ? f(worst.c.value, 2) : rel ? pct(worst.c.value) : sgn(worst.c.value, 2);
+    lines.push(`| ${n} | ${worst.c.target} | ${v} | ${worst.id} | ${passed}/${total} |`);
+  }
+  const failed = outcomes.filter((o) => !o.pass).length;
+  lines.push('', `${outcomes.length - failed}/${outcomes.length} scenes pass.`);
+  const ign = outcomes.filter((o) => o.ignored.length > 0);
+  if (ign.length > 0) {
+    lines.push('', 'Options the batch command does not take yet (analysed without them):');
+    for (const o of ign) lines.push(`- ${o.id}: ${o.ignored.join(', ')}`);
+  }
+  return `${lines.join('\n')}\n`;
+}

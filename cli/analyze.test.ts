@@ -245,18 +245,18 @@ describe('npm run analyze: an interrupted run', () => {
 });
 
 describe('npm run analyze: the sample and the options', () => {
-  it('the sample photo (a Poisson canopy of spherical leaves, LAI 2.2) gives its LAIe and MLA, with the JSON fields', () => {
+  it('the sample photo gives the LAIe, CI and circle of its own truth, with the JSON fields', () => {
     const csv = at('out.csv');
     const r = cli('--json', '--csv', csv, ...DAY, SAMPLE);
     expect(r.code).toBe(0);
     const [rec] = JSON.parse(r.out) as Rec[];
-    // the generator's leaf area and the spherical distribution's mean leaf angle
-    near(rec.laiE, 2.2, 0.1, 'LAIe');
-    near(rec.mla, 57.3, 5, 'MLA');
-    // the generator's circle (tools/make-sample.ts), found by calibration at the sample's own size
-    near(rec.cx, 803.4, 1.5, 'cx');
-    near(rec.cy, 597.2, 1.5, 'cy');
-    near(rec.R, 572.5, 1.5, 'R');
+    // the truth of the sample's own rays (tools/make-sample.ts writes both)
+    const { truth } = JSON.parse(readFileSync(join(ROOT, 'tools', 'sample', 'sample-truth.json'), 'utf8'));
+    near(rec.laiE, truth.laiE, 0.05 * truth.laiE, 'LAIe');
+    near(rec.ci, truth.omega, 0.12, 'CI');
+    near(rec.cx, truth.circle.cx, 1, 'cx');
+    near(rec.cy, truth.circle.cy, 1, 'cy');
+    near(rec.R, truth.circle.R, 1, 'R');
     for (const key of ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'quality', 'cx', 'cy', 'R', 'gapFractions', 'degenerate']) expect(rec).toHaveProperty(key);
     expect(rec.degenerate).toBe(false);
     expect(rec.gapFractions).toHaveLength(9);

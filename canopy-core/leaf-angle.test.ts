@@ -105,11 +105,11 @@ describe('memo cache keys', () => {
     expect(a.gFunction(th, 2.0004)).toBe(first);
     // normalisers are keyed on 4 decimals, so each x gets its own
     expect(a.ladNorm(2.0001)).not.toBe(a.ladNorm(2.0004));
-    // with empty caches 2.0004 on its own gives a (slightly) different G: the first x decides
+    // every entry is computed at its key (x 2.000, the angle to 10⁻⁴ rad): with empty caches
+    // 2.0004 alone gives exactly what 2.0001 made, so no result depends on what came before
     const b = await freshModule();
-    const own = b.gFunction(th, 2.0004);
-    expect(own).not.toBe(first);
-    near(own, first, 1e-4, 'neighbouring x');
+    expect(b.gFunction(th, 2.0004)).toBe(first);
+    expect(b.gFunction(Math.round(th * 1e4) / 1e4, 2)).toBe(first);
   });
 
   it('serves view angles that round to the same θ·10⁴ from one entry', () => {

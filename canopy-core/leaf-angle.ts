@@ -47,9 +47,11 @@ export function ladNorm(xIn: number): number {
   const key = x.toFixed(4);
   const hit = normCache.get(key);
   if (hit !== undefined) return hit;
+  // computed for the key's own x, so that an entry does not depend on which nearby x came first
+  const xk = Number(key);
   const d = HALF_PI / N_FINE;
   let sum = 0;
-  for (let i = 0; i < N_FINE; i++) sum += ladShape((i + 0.5) * d, x);
+  for (let i = 0; i < N_FINE; i++) sum += ladShape((i + 0.5) * d, Number.isNaN(xk) ? x : xk);
   const norm = sum * d;
   normCache.set(key, norm);
   return norm;
@@ -87,12 +89,14 @@ function inclinationWeights(x: number): Float64Array {
   const key = x.toFixed(3);
   const hit = weightCache.get(key);
   if (hit) return hit;
+  // the key's own x: the weights are the same whichever x with this key asked first
+  const xk = Number.isNaN(Number(key)) ? x : Number(key);
   const d = HALF_PI / N_INCL;
   const w = new Float64Array(N_INCL);
-  const norm = ladNorm(x);
+  const norm = ladNorm(xk);
   let sum = 0;
   for (let i = 0; i < N_INCL; i++) {
-    w[i] = (ladShape((i + 0.5) * d, x) / norm) * d;
+    w[i] = (ladShape((i + 0.5) * d, xk) / norm) * d;
     sum += w[i];
   }
   // The 2000-step normaliser is off by up to 0.5 % for extreme x; rescaling removes that bias.
@@ -104,7 +108,8 @@ function inclinationWeights(x: number): Float64Array {
 /**
  * G-function: mean projection of unit leaf area onto the plane normal to the view direction,
  * for view zenith θv (radians) and ellipsoidal shape x. Quadrature 120 inclinations × 32 azimuths.
- * Example: gFunction(any θv, 1) ≈ 0.5 (spherical canopy). Memoised on (round(θv·10⁴), x to 3 decimals).
+ * Example: gFunction(any θv, 1) ≈ 0.5 (spherical canopy). Memoised on (round(θv·10⁴), x to 3 decimals),
+ * each entry computed at its key's angle and x.
  */
 export function gFunction(thetaViewRad: number, xIn: number): number {
   const x = Number(xIn);
@@ -116,12 +121,16 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
     lastX = x;
     lastXKey = x.toFixed(3);
   }
-  const key = `${Math.round(thetaViewRad * 10000)}|${lastXKey}`;
+  const tq = Math.round(thetaViewRad * 10000);
+  const key = `${tq}|${lastXKey}`;
   const hit = gCache.get(key);
   if (hit !== undefined) return hit;
   const w = inclinationWeights(x);
-  const sv = Math.sin(thetaViewRad);
-  const cv = Math.cos(thetaViewRad);
+  // the key's own angle: an entry is the same whichever nearby angle asked first, so results
+  // never depend on what was computed before (another photo, another worker thread)
+  const tv = Number.isFinite(tq) ? tq / 10000 : thetaViewRad;
+  const sv = Math.sin(tv);
+  const cv = Math.cos(tv);
   const d = HALF_PI / N_INCL;
   let g = 0;
   for (let i = 0; i < N_INCL; i++) {

@@ -153,14 +153,12 @@ describe('npm run analyze: batches', () => {
     const three = jsonLines(run3.out);
     expect(three.map((r) => r.file)).toEqual([0, 1, 2, 3, 4].map((k) => join(at('batch'), `p${k}.jpg`)));
     expect(one.map((r) => r.file)).toEqual(three.map((r) => r.file));
-    // The core's G-function memo is keyed on x to 3 decimals and filled by the first x of a key,
-    // so the fit of a photo can land one key (0.001 in x) apart depending on which photos its
-    // thread analysed before: LAI moves by a few 1e-4, MLA by a few 0.01°. Everything before
-    // the fit is exactly the same.
-    const TOL: Record<string, number> = { x: 0.002, laiE: 0.002, lai: 0.002, mla: 0.05, k: 1e-4 };
+    // every memo entry of the core is computed at its own key, so a photo's numbers do not
+    // depend on which photos its worker thread analysed before: the same to the last digit
     one.forEach((r, k) => {
-      for (const [key, tol] of Object.entries(TOL)) near(three[k][key], r[key], tol, `${r.file} ${key}`);
-      for (const key of ['cx', 'cy', 'R', 'threshold', 'gapFractions', 'tdiff', 'ci']) expect(three[k][key], key).toEqual(r[key]);
+      const { elapsedMs: _a, ...same } = r;
+      const { elapsedMs: _b, ...other } = three[k];
+      expect(other, r.file).toEqual(same);
     });
     // the photos differ, so equal output is not one photo repeated
     expect(new Set(one.map((r) => r.laiE.toFixed(2))).size).toBe(5);
@@ -170,7 +168,6 @@ describe('npm run analyze: batches', () => {
 
   it('--json is the array of the --jsonl objects; the CSV has one row per photo', () => {
     const csv = at('all.csv');
-    // one thread each, so both runs see the photos in the same order (see the memo note above)
     const arr = cli('--json', '--jobs', '1', '--csv', csv, ...DAY, at('batch'), at('zero.jpg'));
     expect(arr.code).toBe(1);
     const lines = cli('--jsonl', '--jobs', '1', ...DAY, at('batch'), at('zero.jpg'));

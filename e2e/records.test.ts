@@ -131,6 +131,10 @@ test('the desktop shell archives the photo on save, opens it and exports records
 
   const photo = page.locator('#recList .rec-photo');
   await expect(photo).toHaveAttribute('title', `查看本次测量的原图（本机留档：${rel}）`);
+  // the icon is drawn, not a font glyph that may be missing
+  await expect(photo.locator('svg.rec-photo-icon')).toBeVisible();
+  expect((await photo.textContent())?.trim()).toBe('');
+  expect((await photo.locator('svg').boundingBox())?.width).toBeGreaterThan(10);
   await photo.click();
   await expect(msg(page)).toHaveText(`打不开这张原图：本机文件可能已被移动或删除（${rel}）`);
   expect((await hostCalls(page, 'openCapture'))[0].args).toEqual([rel]);

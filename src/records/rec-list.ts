@@ -26,6 +26,30 @@ function smallButton(cls: string, text: string, title: string, onClick: () => vo
   return b;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A picture icon drawn inline, so it shows on machines whose fonts lack a picture glyph. */
+function photoIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'rec-photo-icon');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '1.4');
+  svg.setAttribute('stroke-linejoin', 'round');
+  for (const [tag, attrs] of [
+    ['rect', { x: '1.5', y: '2.5', width: '13', height: '11', rx: '1.5' }],
+    ['circle', { cx: '5.5', cy: '6.5', r: '1.4' }],
+    ['path', { d: 'M2 12.5l4-4 3 3 2-2 3.5 3.5' }],
+  ] as const) {
+    const e = document.createElementNS(SVG_NS, tag);
+    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+    svg.append(e);
+  }
+  return svg;
+}
+
 function lineElement(m: RecLine, pos: number): HTMLElement {
   const row = document.createElement('div');
   row.className = 'rec-line';
@@ -47,7 +71,12 @@ function lineElement(m: RecLine, pos: number): HTMLElement {
   if (m.note) row.append(span('rec-note', '注', m.note));
   const tools = document.createElement('span');
   tools.className = 'rec-tools';
-  if (m.img) tools.append(smallButton('rec-photo', '🖼', `查看本次测量的原图（本机留档：${m.img}）`, () => void openPhoto(pos)));
+  if (m.img) {
+    const b = smallButton('rec-photo', '', `查看本次测量的原图（本机留档：${m.img}）`, () => void openPhoto(pos));
+    b.setAttribute('aria-label', '查看原图');
+    b.append(photoIcon());
+    tools.append(b);
+  }
   tools.append(smallButton('rec-del', '删', '删除这条记录', () => deleteRecord(pos)));
   row.append(tools);
   return row;

@@ -214,8 +214,14 @@ test.describe('with the local host and its platform', () => {
     await page.locator('#devices a', { hasText: '冠层' }).click();
     const row = page.locator('#records tr.rec', { hasText: rec.measure_time as string });
     await expect(row).toContainText('<b>东</b>');
-    await row.locator('button.photo').click();
     const img = page.locator('#photo');
+    // the reception time is shown in the viewer's clock (Asia/Shanghai here), its UTC text kept as the tooltip
+    const recv = row.locator('time.recv');
+    const ms = Number(await recv.getAttribute('data-ms'));
+    const local = new Date(ms + 8 * 3600e3).toISOString().slice(0, 19).replace('T', ' ');
+    await expect(recv).toHaveText(local);
+    await expect(recv).toHaveAttribute('title', new Date(ms).toISOString().slice(0, 19).replace('T', ' ') + ' UTC（已按本机时区显示）');
+    await row.locator('button.photo').click();
     await expect(img).toBeVisible();
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#photoCap')).toHaveText(rec.measure_time as string);

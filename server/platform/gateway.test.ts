@@ -231,7 +231,9 @@ describe('platform pages', () => {
   it('sign-in sets an HttpOnly SameSite=Strict cookie; the canopy page shows stored text as text; photo and CSV need the session', async () => {
     const xss = '<img src=x onerror=alert(1)>';
     const a = record({ plot: xss, note: '=HYPERLINK("x")', image: dataUrl(jpegBytes(30, 20)) });
+    const sentFrom = Math.floor(Date.now() / 1000) * 1000;
     await upload([a]);
+    const sentTo = Date.now();
     const bad = await fetch(P.base + '/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'username=bob&password=wrong-pw-x', redirect: 'manual' });
     expect(bad.status).toBe(401);
     expect(bad.headers.get('set-cookie')).toBeNull();
@@ -249,6 +251,15 @@ describe('platform pages', () => {
     const html = await canopy.text();
     expect(html).not.toContain(xss);
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    // the reception time carries its instant for the page's script, and its fallback text names UTC
+    const row = html.split('<tr class="rec">').find((r) => r.includes(a.measure_time)) ?? '';
+    const recv = /<time class="recv" data-ms="(\d+)" datetime="([^"]+)">([^<]+)<\/time>/.exec(row);
+    expect(recv).not.toBeNull();
+    const ms = Number(recv![1]);
+    expect(ms).toBeGreaterThanOrEqual(sentFrom);
+    expect(ms).toBeLessThanOrEqual(sentTo);
+    expect(Date.parse(recv![2])).toBe(ms);
+    expect(recv![3]).toBe(new Date(ms).toISOString().slice(0, 19).replace('T', ' ') + ' UTC');
     const photoUrl = `${P.base}/photo?sn=SX-0001&t=${encodeURIComponent(a.measure_time)}`;
     expect((await fetch(photoUrl)).status).toBe(401);
     const photo = await fetch(photoUrl, { headers: { cookie: jar } });
@@ -259,6 +270,12 @@ describe('platform pages', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const csv = bytes.toString('utf8');
     expect(csv).toContain(`"'=HYPERLINK(""x"")"`);
+    const csvRows = csv.split('\r\n');
+    expect(csvRows[0].split(',').at(-1)).toBe('平台接收时间');
+    const csvRecv = csvRows.find((l) => l.startsWith(a.measure_time))!.split(',').at(-1)!;
+    // written with its UTC offset, so it names the same instant in any time zone
+    expect(csvRecv).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    expect(Date.parse(csvRecv)).toBe(Math.floor(ms / 1000) * 1000);
     // signed in, the device list answers; after signing out the session is gone
     expect(((await (await fetch(P.base + '/api/canopy/devices', { headers: { cookie: jar } })).json()) as { devices: unknown[] }).devices).toEqual([{ sn: 'SX-0001', name: '一号仪器' }]);
     await fetch(P.base + '/logout', { method: 'POST', headers: { cookie: jar }, redirect: 'manual' });

@@ -68,7 +68,22 @@ th{background:#e6efe8}.err{color:#b3261e}.login label{display:block;margin:8px 0
 .side img{display:block;max-width:min(480px,100%);max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
 button,.btn{cursor:pointer}form.inline{display:inline}`;
 
-const STATIC_JS = `document.addEventListener('click', function (e) {
+// Reception times come as UTC text (readable without the script) and are redrawn in the
+// viewer's own clock, as the device's measurement times are.
+const STATIC_JS = `(function () {
+  var p = function (n) { return (n < 10 ? '0' : '') + n; };
+  var list = document.querySelectorAll('time.recv[data-ms]');
+  for (var i = 0; i < list.length; i++) {
+    var t = list[i];
+    var ms = Number(t.getAttribute('data-ms'));
+    if (!isFinite(ms)) continue;
+    var d = new Date(ms);
+    if (isNaN(d.getTime())) continue;
+    t.title = t.textContent + '（已按本机时区显示）';
+    t.textContent = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+  }
+})();
+document.addEventListener('click', function (e) {
   var b = e.target.closest && e.target.closest('button.photo');
   if (!b) return;
   var img = document.getElementById('photo');
@@ -102,11 +117,27 @@ const COLS: [string, string][] = [
   ['note', '备注'],
 ];
 
-const fmtTime = (ms: number) => {
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** A reception time as UTC text, for pages read without their script. */
+export const utcText = (ms: number): string => {
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())} UTC`;
 };
+
+/** A reception time as ISO 8601 in this server's clock with its UTC offset (2026-05-01T10:00:00+08:00). */
+export const isoWithOffset = (ms: number): string => {
+  const d = new Date(ms);
+  const off = -d.getTimezoneOffset();
+  const a = Math.abs(off);
+  return (
+    `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}` +
+    `${off < 0 ? '-' : '+'}${p2(Math.floor(a / 60))}:${p2(a % 60)}`
+  );
+};
+
+const recvCell = (ms: number): string =>
+  Number.isFinite(ms) ? `<time class="recv" data-ms="${Math.trunc(ms)}" datetime="${esc(new Date(ms).toISOString())}">${esc(utcText(ms))}</time>` : '—';
 
 /** Serves the pages (path relative to the mount); false when none matched. */
 export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: ServerResponse, base: string, url: URL, path: string, session: Session | null): Promise<boolean> {
@@ -202,7 +233,7 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
     const head = [...COLS.map((c) => c[1]), '有原图', '平台接收时间'];
     const lines = recs.map((r) => {
       const v: Record<string, unknown> = { ...(JSON.parse(r.data) as Record<string, unknown>), measure_time: r.measureTime };
-      return [...COLS.map((c) => csvCell(v[c[0]])), r.hasImage ? '是' : '否', fmtTime(r.receivedAt)].join(',');
+      return [...COLS.map((c) => csvCell(v[c[0]])), r.hasImage ? '是' : '否', Number.isFinite(r.receivedAt) ? isoWithOffset(r.receivedAt) : ''].join(',');
     });
     const csv = '\ufeff' + [head.join(','), ...lines].join('\r\n') + '\r\n';
     res.writeHead(200, {
@@ -219,7 +250,7 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
       const cells = COLS.map((c) => `<td>${esc(v[c[0]] ?? '—')}</td>`).join('');
       const src = `${base}/photo?sn=${encodeURIComponent(sn)}&t=${encodeURIComponent(r.measureTime)}`;
       const photo = r.hasImage ? `<button type="button" class="photo" data-src="${esc(src)}" data-time="${esc(r.measureTime)}">看原图</button>` : '<span class="muted">无</span>';
-      return `<tr class="rec">${cells}<td>${esc(fmtTime(r.receivedAt))}</td><td>${photo}</td></tr>`;
+      return `<tr class="rec">${cells}<td>${recvCell(r.receivedAt)}</td><td>${photo}</td></tr>`;
     })
     .join('');
   page(

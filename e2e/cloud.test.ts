@@ -214,7 +214,9 @@ test.describe('with the local host and its platform', () => {
     await page.locator('#devices a', { hasText: '冠层' }).click();
     const row = page.locator('#records tr.rec', { hasText: rec.measure_time as string });
     await expect(row).toContainText('<b>东</b>');
+    // no broken-image placeholder before a photo is chosen
     const img = page.locator('#photo');
+    await expect(img).toBeHidden();
     // the reception time is shown in the viewer's clock (Asia/Shanghai here), its UTC text kept as the tooltip
     const recv = row.locator('time.recv');
     const ms = Number(await recv.getAttribute('data-ms'));
@@ -226,6 +228,13 @@ test.describe('with the local host and its platform', () => {
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#photoCap')).toHaveText(rec.measure_time as string);
     await page.screenshot({ path: 'test-results/cloud-platform-canopy.png' });
+
+    // on a phone the wide table scrolls in its own box; the page itself does not move sideways
+    await page.setViewportSize({ width: 390, height: 800 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const box = page.locator('#recordsBox');
+    expect(await box.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await expect(img).toBeVisible();
   });
 
   test('ten records with archived photos: 8 go with the upload, 2 by the back-fill', async ({ page }) => {

@@ -65,6 +65,7 @@ header{background:#2e6b3f;color:#fff;padding:10px 18px}main{padding:16px 18px}
 table{border-collapse:collapse;background:#fff}td,th{border:1px solid #cfdcd2;padding:4px 8px;text-align:left;white-space:nowrap}
 th{background:#e6efe8}.err{color:#b3261e}.login label{display:block;margin:8px 0}.login input{margin-left:8px}
 .wrap{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}.side{position:sticky;top:10px;flex:1 1 320px;min-width:0}
+[hidden]{display:none!important}.tbl{overflow-x:auto;max-width:100%;min-width:0}
 .side img{display:block;max-width:min(480px,100%);max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
 button,.btn{cursor:pointer}form.inline{display:inline}`;
 
@@ -260,7 +261,7 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
     `<p><a href="${base}/">← 我的设备</a> · 账号 <b>${esc(session.userName)}</b> ${logout}</p>
 <h1>冠层 · ${esc(dev.name)}（${esc(sn)}）</h1>
 <p>共 ${recs.length} 条记录 · <a id="csvLink" href="${base}/canopy.csv?sn=${encodeURIComponent(sn)}">下载 CSV</a></p>
-<div class="wrap"><table id="records"><tr>${COLS.map((c) => `<th>${esc(c[1])}</th>`).join('')}<th>平台接收时间</th><th>原图</th></tr>${rows}</table>
+<div class="wrap"><div class="tbl" id="recordsBox"><table id="records"><tr>${COLS.map((c) => `<th>${esc(c[1])}</th>`).join('')}<th>平台接收时间</th><th>原图</th></tr>${rows}</table></div>
 <aside class="side"><div id="photoCap" class="muted">点「看原图」在这里对照</div><img id="photo" alt="原图" hidden></aside></div>`,
   );
   return true;

@@ -104,6 +104,28 @@ test.describe('large results view', () => {
     await expect(page.locator('#bigResMetrics .tile-v').first()).toHaveText('9.99');
   });
 
+  for (const width of [390, 1440]) {
+    test(`at ${width} px every value stays on one line inside its tile`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await sampleLoaded(page);
+      await analyse(page);
+      await page.evaluate(() => document.getElementById('btnBigRes')!.click());
+      await expect(page.locator('#bigRes')).toBeVisible();
+      const tiles = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#bigResMetrics .tile-v'), (v) => {
+          const r = document.createRange();
+          r.selectNodeContents(v);
+          const lines = new Set(Array.from(r.getClientRects(), (c) => Math.round(c.top))).size;
+          const box = v.parentElement!.getBoundingClientRect();
+          const text = r.getBoundingClientRect();
+          return { v: v.textContent, lines, inside: text.left >= box.left && text.right <= box.right };
+        }),
+      );
+      expect(tiles).toHaveLength(6);
+      for (const t of tiles) expect(t, String(t.v)).toMatchObject({ lines: 1, inside: true });
+    });
+  }
+
   test('closes by its button and by the backdrop, but not by a click inside the card', async ({ page }) => {
     await sampleLoaded(page);
     await analyse(page);

@@ -139,8 +139,14 @@
         }
       }
       var asked = 0;
+      // a path typed while a listing is on its way is kept: the listing must not overwrite it
+      var typed = false;
+      pathLine.addEventListener('input', function () {
+        typed = true;
+      });
       function show(path) {
         err.textContent = '';
+        typed = false;
         // only the answer to the latest request is drawn: a slow earlier listing must not win
         var mine = ++asked;
         call('fs', 'list', [path]).then(
@@ -153,7 +159,7 @@
             current = r.path;
             parent = r.parent || null;
             up.disabled = !parent;
-            pathLine.value = r.path;
+            if (!typed) pathLine.value = r.path;
             list.replaceChildren();
             if (!r.dirs.length) list.append(el('div', 'padding:8px;color:#6b7a72', '（没有子文件夹）'));
             r.dirs.forEach(function (name) {

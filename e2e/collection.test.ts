@@ -159,7 +159,9 @@ test('automatic upload to the local platform, a refused upload kept for the next
   await page.locator('#colPwd').fill('wrong-pw');
   await page.locator('#colSave').click();
   await expect(page.locator('#colMsg')).toHaveText('已保存');
-  await expect(page.locator('#colPwd')).toHaveAttribute('placeholder', '已加密保存（留空不修改）');
+  // the field promises encryption only where the system offers it (the hint below says when not)
+  const encrypted = (await page.locator('#colFootHint').textContent()) === '';
+  await expect(page.locator('#colPwd')).toHaveAttribute('placeholder', encrypted ? '已加密保存（留空不修改）' : '已保存（留空不修改）');
 
   // photos of different minutes (the record time is the photo's, to the minute)
   const hourAgo = (h: number) => new Date(Date.now() - h * 3600_000);

@@ -68,7 +68,9 @@ export function colFillForm(s: CollectorState): void {
   const pwd = inputEl('colPwd');
   if (pwd) {
     pwd.value = '';
-    pwd.placeholder = s.hasPwd ? '已加密保存（留空不修改）' : '平台密码（系统加密保存）';
+    // without encrypted storage the password is only encoded: the field must not promise more
+    const enc = s.encAvailable !== false;
+    pwd.placeholder = s.hasPwd ? (enc ? '已加密保存（留空不修改）' : '已保存（留空不修改）') : enc ? '平台密码（系统加密保存）' : '平台密码（仅编码保存）';
   }
   const foot = el('colFootHint');
   if (foot) foot.textContent = s.encAvailable === false ? '提示：当前系统不支持加密存储，密码仅做编码保存' : '';

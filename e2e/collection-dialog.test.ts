@@ -1,4 +1,5 @@
-// The collection dialog with a desktop shell stand-in: what the password field promises.
+// The collection dialog with a desktop shell stand-in: what the password field promises, and the
+// dialog on a phone-sized window.
 import { expect, test, type Page } from '@playwright/test';
 import { installDesktopFake } from './fixtures/fake-hosts';
 
@@ -26,4 +27,33 @@ test.describe('collection dialog', () => {
     });
   }
 
+  test('at 390 px the check-box labels and the chosen source wrap inside the dialog', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openWith(page, { encAvailable: true });
+    const out = await page.evaluate(() => {
+      const card = document.querySelector('#colModal .col-card')!.getBoundingClientRect();
+      const parts = [...document.querySelectorAll<HTMLElement>('#colModal .col-chk'), document.getElementById('colSrc')!];
+      return {
+        card: [card.left, card.right],
+        sticking: parts.filter((e) => e.getBoundingClientRect().right > card.right + 0.5 || e.scrollWidth > e.clientWidth + 1).map((e) => e.id || e.textContent),
+        pageWidth: document.documentElement.scrollWidth,
+        source: (() => {
+          // the chosen source's name either fits on one line or is laid out on more lines
+          const s = document.getElementById('colSrc') as HTMLSelectElement;
+          const cs = getComputedStyle(s);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${cs.fontSize} ${cs.fontFamily}`;
+          const text = ctx.measureText(s.options[s.selectedIndex].text).width;
+          const room = s.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          const lineH = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2;
+          return text <= room || s.clientHeight >= 2 * lineH;
+        })(),
+      };
+    });
+    expect(out.card[0]).toBeGreaterThanOrEqual(0);
+    expect(out.card[1]).toBeLessThanOrEqual(390);
+    expect(out.sticking).toEqual([]);
+    expect(out.source).toBe(true);
+    expect(out.pageWidth).toBeLessThanOrEqual(390);
+  });
 });

@@ -2,7 +2,7 @@
 // count-up and the busy line under the toolbar.
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { collectDialogs, sampleLoaded } from './helpers';
+import { analyse, collectDialogs, sampleLoaded } from './helpers';
 
 async function isMarked(page: Page): Promise<boolean> {
   return page.evaluate(() => document.body.classList.contains('is-fs'));
@@ -68,6 +68,39 @@ test.describe('fullscreen in a plain browser', () => {
     await expect(exit).toBeHidden();
     await expect(btn).toHaveText('全屏');
   });
+
+  for (const [width, height] of [
+    [1440, 900],
+    [1000, 800],
+  ]) {
+    test(`at ${width} px the floating exit button covers no result, at the top or the end of the panel`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await sampleLoaded(page);
+      await analyse(page);
+      await page.locator('#btnFs').click();
+      await expect(page.locator('#fsExit')).toBeVisible();
+      for (const end of ['top', 'end']) {
+        await page.evaluate((toEnd) => {
+          for (const e of [document.querySelector('.panel')!, document.scrollingElement!]) e.scrollTop = toEnd ? 1e6 : 0;
+        }, end === 'end');
+        // every card under the button's box (in either column) would be covered by it
+        const covered = await page.evaluate(() => {
+          const b = document.getElementById('fsExit')!.getBoundingClientRect();
+          return Array.from(document.querySelectorAll<HTMLElement>('#layout .card'))
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              // what shows of a card in the panel is what the panel's scroll box lets through
+              const clip = c.closest('.panel')!.getBoundingClientRect();
+              const top = Math.max(r.top, clip.top);
+              const bottom = Math.min(r.bottom, clip.bottom);
+              return r.width > 0 && bottom > top && r.right > b.left && r.left < b.right && bottom > b.top && top < b.bottom;
+            })
+            .map((c) => c.id || c.className);
+        });
+        expect(covered, end).toEqual([]);
+      }
+    });
+  }
 
   test('the floating button and the header button leave', async ({ page }) => {
     await sampleLoaded(page);

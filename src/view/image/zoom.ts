@@ -94,7 +94,11 @@ export function fitPanel(): void {
     if (!panel) return;
     panel.style.maxHeight = '';
     if (window.innerWidth <= NARROW_MAX_WIDTH) return;
-    const avail = window.innerHeight - panel.getBoundingClientRect().top - 10;
+    // in fullscreen the floating exit button holds the bottom-right corner: the panel ends above it
+    const exit = el('fsExit');
+    const exitTop = exit && !exit.hidden ? exit.getBoundingClientRect().top : 0;
+    const bottom = exitTop > 0 ? Math.min(window.innerHeight, exitTop) : window.innerHeight;
+    const avail = bottom - panel.getBoundingClientRect().top - 10;
     if (avail > 0 && panel.scrollHeight > avail + 1) panel.style.maxHeight = `${Math.floor(avail)}px`;
   });
 }

@@ -107,14 +107,14 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const E = core.otsuEx(sel.hist, sel.total);
   const threshold = auto ? E.t : p.manualThreshold;
   const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
-  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount) : null;
+  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
 
   const { box, chords, tag, cellRing } = sel;
   const hc = hardClassify({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
   // The same flips as the core's majorityDenoise, computed over the circle's box only.
   const den = p.denoiseCls ? denoiseInBox(hc.code, w, box, chords) : null;
 
-  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls);
+  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 
   const procNote: ProcNote = { adapt: rt.adapt, flip: den ? den.count : 0, soft: p.softCls, denoise: p.denoiseCls, unmix: ep ? ep.unmix : 0 };

@@ -86,3 +86,33 @@ describe('ring thresholds', () => {
     expect(unmix).toBeGreaterThan(0);
   });
 });
+
+describe('pure levels in linear light', () => {
+  // rings 0–2 hold enough pure sky, their sky level falling as 231 − 64·q with q the squared
+  // relative radius of the ring's middle (0.0156, 0.1406, 0.3906); ring 3 is nearly closed
+  const shape = [
+    { n: 4000, lo: 5, hi: 230, sky: 0.6, spread: 0 },
+    { n: 4000, lo: 5, hi: 222, sky: 0.5, spread: 0 },
+    { n: 4000, lo: 4, hi: 206, sky: 0.25, spread: 0 },
+    { n: 4000, lo: 6, hi: 150, sky: 0.01, spread: 0 },
+  ];
+  const run = (linear: boolean) => {
+    const h = rings(shape);
+    const E = core.otsuEx(h.hist, h.total);
+    return ringEndpoints(core, E, [120, 120, 110, 80], h.hist, h.total, h.ringHist, h.ringCount, linear).ringEp;
+  };
+
+  it('a closed ring borrows the sky level the open rings fall off to, and the darkest foliage level', () => {
+    const ep = run(true);
+    expect(ep.map((e) => e.valid)).toEqual([true, true, true, true]);
+    expect(ep[2].e1).toBeCloseTo(206, 6);
+    // 231 − 64 × (3.5/4)² = 182.0 (the least-squares line through the three open rings)
+    expect(ep[3].e1).toBeCloseTo(231 - 64 * (3.5 / 4) ** 2, 1);
+    expect(ep[3].e0).toBe(4);
+    expect(ep[3].tMid).toBe(Math.round((4 + ep[3].e1) / 2));
+  });
+
+  it('encoded values keep the old rule: rings under 30 % sky have no pure levels', () => {
+    expect(run(false).map((e) => e.valid)).toEqual([true, true, false, false]);
+  });
+});

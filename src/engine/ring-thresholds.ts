@@ -70,6 +70,7 @@ export function ringEndpoints(
   total: number,
   ringHist: Int32Array | Float64Array,
   ringCount: Float64Array,
+  linear = false,
 ): { ringEp: RingEndpoints[]; unmix: number } {
   const ringEp: RingEndpoints[] = [];
   let unmix = 0;
@@ -77,9 +78,54 @@ export function ringEndpoints(
     const own = ringCount[r] >= RING_MIN_PIXELS;
     const h = own ? ringHist.subarray(r * 256, r * 256 + 256) : hist;
     const ep = core.pureEndpoints(h, own ? ringCount[r] : total, ringTh[r], E);
-    const valid = ep.ok && ep.e1 - ep.e0 >= 30 && ep.w1sky >= 0.3;
+    const valid = ep.ok && ep.e1 - ep.e0 >= 30 && ep.w1sky >= (linear ? LINEAR_MIN_SKY : 0.3);
     if (valid) unmix++;
     ringEp.push({ ...ep, valid });
   }
+  if (linear) borrowEndpoints(ringEp);
   return { ringEp, unmix };
+}
+
+/**
+ * In linear light the pure levels of a ring are trusted down to 15 % of its pixels above their
+ * middle (0.3 in encoded values, where transition pixels crowd the classes more).
+ */
+const LINEAR_MIN_SKY = 0.15;
+
+/**
+ * Linear light only: a ring whose own pure levels cannot be found (a dense ring near the horizon
+ * has almost no pure sky pixel) borrows them. Pure foliage is the darkest foliage level of the
+ * valid rings; pure sky follows the fall-off of the valid rings' sky level with the squared
+ * relative radius (vignetting and the horizon both fall roughly that way), fitted by least
+ * squares and never above the nearest valid ring's level. The mixed pixels of such a ring are
+ * then unmixed linearly instead of every small gap counting as foliage.
+ */
+function borrowEndpoints(ringEp: RingEndpoints[]): void {
+  const n = ringEp.length;
+  const valid = ringEp.map((e, r) => (e.valid ? r : -1)).filter((r) => r >= 0);
+  if (valid.length === 0) return;
+  const e0 = Math.min(...valid.map((r) => ringEp[r].e0));
+  const q = (r: number) => ((r + 0.5) / n) ** 2;
+  let a = ringEp[valid[0]].e1;
+  let b = 0;
+  if (valid.length >= 2) {
+    const mx = valid.reduce((s, r) => s + q(r), 0) / valid.length;
+    const my = valid.reduce((s, r) => s + ringEp[r].e1, 0) / valid.length;
+    let sxy = 0;
+    let sxx = 0;
+    for (const r of valid) {
+      sxy += (q(r) - mx) * (ringEp[r].e1 - my);
+      sxx += (q(r) - mx) ** 2;
+    }
+    b = sxx > 0 ? Math.min(0, sxy / sxx) : 0;
+    a = my - b * mx;
+  }
+  for (let r = 0; r < n; r++) {
+    if (ringEp[r].valid) continue;
+    let near = valid[0];
+    for (const v of valid) if (Math.abs(v - r) < Math.abs(near - r)) near = v;
+    const e1 = Math.min(ringEp[near].e1, a + b * q(r));
+    if (!(e1 - e0 >= 30)) continue;
+    ringEp[r] = { ...ringEp[r], e0, e1, tMid: Math.round((e0 + e1) / 2), valid: true };
+  }
 }

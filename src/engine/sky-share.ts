@@ -17,6 +17,7 @@ export function skyShareTable(
   ringMu: readonly (ClassStats | null)[],
   ringEp: readonly RingEndpoints[] | null,
   softCls: boolean,
+  linear = false,
 ): Float64Array {
   const n = ringTh.length;
   const lut = new Float64Array(n * 256);
@@ -29,7 +30,8 @@ export function skyShareTable(
       if (ep && ep.valid) {
         const span = ep.e1 - ep.e0;
         const band = 0.25 * span;
-        if (g < ep.tMid - band) f = 0;
+        if (linear) f = Math.min(1, Math.max(0, (g - ep.e0) / span));
+        else if (g < ep.tMid - band) f = 0;
         else if (g > ep.tMid + band) f = 1;
         else f = Math.min(1, Math.max(0, (g - ep.e0) / span));
       } else if (softCls && mu) {

@@ -96,7 +96,9 @@ export function referenceSums(
     else if (verdict[i] === 2 || den.flip[i] === 2) f = 0;
     else if (ep && ep.valid) {
       const band = 0.25 * (ep.e1 - ep.e0);
-      if (gv < ep.tMid - band) f = 0;
+      // linear light: the share of sky area is the level's place between the pure levels
+      if (channel === 'blue-linear') f = Math.min(1, Math.max(0, (gv - ep.e0) / (ep.e1 - ep.e0)));
+      else if (gv < ep.tMid - band) f = 0;
       else if (gv > ep.tMid + band) f = 1;
       else f = Math.min(1, Math.max(0, (gv - ep.e0) / (ep.e1 - ep.e0)));
     } else if (p.softCls && mu) {

@@ -4,7 +4,7 @@ import { discRgba } from '../../tools/sample/disc';
 import { calibrateCircle, coarseCircle, type Rgba } from './calibrate';
 import { gradientCircle } from './gradient-circle';
 import { graySampler } from './gray-sampler';
-import { cornerBackground, refineCircle, thresholdCircle } from './refine-circle';
+import { cornerBackground, gradientStage, refineCircle, thresholdCircle } from './refine-circle';
 
 const FLAT = '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。';
 
@@ -106,7 +106,7 @@ describe('calibration failures and fallbacks', () => {
     const c = coarseCircle(img);
     if ('ok' in c) throw new Error('coarse failed');
     expect(refineCircle(img, c.grid.cx, c.grid.cy, c.grid.R)).toBeNull();
-    expect(calibrateCircle(img)).toEqual({ ok: true, cx: c.grid.cx * c.s, cy: c.grid.cy * c.s, R: c.grid.R * c.s, note: null });
+    expect(calibrateCircle(img)).toEqual({ ok: true, cx: c.grid.cx * c.s, cy: c.grid.cy * c.s, R: c.grid.R * c.s, note: null, thin: false });
   });
 
   it('a soft edge makes the two methods disagree: the threshold circle stands with a caution', () => {
@@ -117,7 +117,9 @@ describe('calibration failures and fallbacks', () => {
     if ('ok' in c) throw new Error('coarse failed');
     const smp = graySampler(img);
     const t = thresholdCircle(img, c.grid.cx, c.grid.cy, c.grid.R, smp)!;
-    const g = gradientCircle(c.grid.cx, c.grid.cy, c.grid.R, smp)!;
+    // the cross-check takes the outermost gradient peak; a ramp has none and gives the middle
+    // of its part within the window
+    const g = gradientStage(c.grid.cx, c.grid.cy, c.grid.R, smp, t.detect)!;
     expect(res.R).toBe(t.R);
     // the threshold is crossed 10 % into the 16 px ramp, ~6 px outside the ramp's middle
     expect(t.R - g.R).toBeGreaterThan(1);

@@ -36,6 +36,7 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     w: pic.w,
     h: pic.h,
     circle: { cx: o.cx, cy: o.cy, R: o.R },
+    frame: o.frame,
     projModel: o.proj,
     params: { ...DEFAULT_PARAMS, thMin: o.thMin, thMax: o.thMax, nZen: o.rings, nAz: o.sectors, channel: o.channel, gamma: o.gamma },
     sun: { date: o.date || localDateText(now), time: o.time || localTimeText(now), lat: o.lat, lon: o.lon, tz: o.tz, north: o.north },

@@ -1,6 +1,8 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { PROJ_MODELS } from '../canopy-core/projection';
+import { LENSES } from '../canopy-core/lenses';
+import { frameTypeOf, type FrameType } from '../src/engine/photo-circle';
 import { DEFAULT_PARAMS } from '../src/engine/params';
 
 export interface CliOptions {
@@ -10,7 +12,10 @@ export interface CliOptions {
   /** file to write the table to, or null */
   csv: string | null;
   help: boolean;
+  /** projection: one of the four models or a calibrated lens id (--lens, alias --proj) */
   proj: string;
+  /** circular fisheye (the circle is calibrated) or full frame (the frame's circle) */
+  frame: FrameType;
   thMin: number;
   thMax: number;
   rings: number;
@@ -42,6 +47,7 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   csv: null,
   help: false,
   proj: 'equidistant',
+  frame: 'circular',
   // the analysis grid as the page starts it
   thMin: DEFAULT_PARAMS.thMin,
   thMax: DEFAULT_PARAMS.thMax,
@@ -79,6 +85,9 @@ const NUMERIC: Record<string, { key: NumKey; check: (v: number) => boolean; need
   '--north': { key: 'north', check: (v) => v >= -180 && v <= 180, need: '−180–180' },
 };
 
+/** Every id --lens accepts: the four projection models, then the calibrated lenses. */
+const LENS_IDS: readonly string[] = [...PROJ_MODELS.map((m) => m.id), ...LENSES.map((l) => l.id)];
+
 /**
  * Parses the arguments after the script name. Flags take their value as the next argument or
  * after "=" (--rings=5). Anything not starting with "--" is a photo or folder; "--" ends the
@@ -114,11 +123,14 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (flag === '--csv') {
       if (value === '') return { ok: false, error: '--csv 需要文件名' };
       o.csv = value;
-    } else if (flag === '--proj') {
-      if (!PROJ_MODELS.some((m) => m.id === value)) {
-        return { ok: false, error: `未知的投影模型「${value}」，可选：${PROJ_MODELS.map((m) => m.id).join('、')}` };
+    } else if (flag === '--lens' || flag === '--proj') {
+      if (!LENS_IDS.includes(value)) {
+        return { ok: false, error: `未知的镜头或投影模型「${value}」，可选：${LENS_IDS.join('、')}` };
       }
       o.proj = value;
+    } else if (flag === '--frame') {
+      if (value !== 'circular' && value !== 'full') return { ok: false, error: `--frame 应为 circular 或 full，收到「${value}」` };
+      o.frame = frameTypeOf(value);
     } else if (flag === '--channel') {
       const ids = CHANNELS.map((c) => c.value) as string[];
       if (!ids.includes(value)) return { ok: false, error: `未知的分类通道「${value}」，可选：${ids.join('、')}` };
@@ -156,7 +168,9 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
 选项:
   --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
   --csv 文件          另外把结果表写入 CSV 文件（UTF-8）
-  --proj 模型         镜头投影: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant）
+  --lens 镜头         镜头投影（--proj 同义）: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant），
+                      或标定镜头: ${LENSES.map((l) => l.id).join(' | ')}
+  --frame 画幅        circular（圆形鱼眼，默认，自动标定圆）| full（全画幅鱼眼：圆心在照片中心，半径为半对角线）
   --channel 通道      分类通道: blue-linear（蓝色通道·γ线性化，默认）| blue | grey（灰度）
   --gamma γ           照片的 γ 编码（1–3，默认 2.2；RAW 转出的线性图像用 1）
   --th-min 度 / --th-max 度    天顶角范围（默认 0–90）

@@ -1,9 +1,10 @@
 // Data-quality grade of the results now held.
 import { S } from '../app/state';
 import { computeQualityPure } from '../engine/quality';
+import { circleDoubt } from '../intake/page-calibrate';
 import type { QualityGrade } from '../engine/types';
 
-/** Grade of the current fit, display rings and pixel count ("—" before any result). */
+/** Grade of the current fit, display rings, pixel count and circle ("—" before any result). */
 export function computeQuality(): QualityGrade {
-  return computeQualityPure(S.fit, S.rings, S.nPix);
+  return computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt());
 }

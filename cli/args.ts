@@ -125,7 +125,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       o.csv = value;
     } else if (flag === '--lens' || flag === '--proj') {
       if (!LENS_IDS.includes(value)) {
-        return { ok: false, error: `未知的镜头或投影模型「${value}」，可选：${LENS_IDS.join('、')}` };
+        return { ok: false, error: `未知的投影模型「${value}」，可选：${LENS_IDS.join('、')}` };
       }
       o.proj = value;
     } else if (flag === '--frame') {

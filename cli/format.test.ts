@@ -21,6 +21,13 @@ describe('batch output', () => {
     expect(textLine({ ok: false, file: 'bad.jpg', error: '不是 PNG 或 JPEG 图像' })).toBe('bad.jpg  无法分析：不是 PNG 或 JPEG 图像');
   });
 
+  it('the line says when the circle was guessed or is in doubt', () => {
+    const base = textLine(RESULT);
+    expect(textLine({ ...RESULT, circle: 'guess', circleDoubt: '鱼眼圆未能自动标定' })).toBe(`${base}  ⚠ 鱼眼圆为估计值（自动标定失败）`);
+    expect(textLine({ ...RESULT, circleDoubt: '圆边缘证据不足' })).toBe(`${base}  ⚠ 鱼眼圆存疑：圆边缘证据不足`);
+    expect(textLine({ ...RESULT, circle: 'frame' })).toBe(base);
+  });
+
   it.each([
     ['plain.jpg', 'plain.jpg'],
     ['a,b.jpg', '"a,b.jpg"'],

@@ -368,11 +368,13 @@ export function gradientStage(cx0: number, cy0: number, R0: number, sampler: Sam
   return refineByRays(sampler, cx0, cy0, R0, GRADIENT_STEP, gradientLocator(minRise));
 }
 
-// The pooled profile: the mean over all rays of the fitted circle, within ±POOL_WINDOW_PX of its
-// radius in GRADIENT_STEP steps. A shelf of foliage a grey level or two above the surround,
+// The pooled profile: the mean over all rays of the fitted circle, from POOL_WINDOW_PX inside its
+// radius out to the larger of POOL_WINDOW_PX and POOL_OUTWARD_SHARE of it, in GRADIENT_STEP
+// steps (far enough out to see a whole belt of dark foliage beyond a sky edge taken for the rim). A shelf of foliage a grey level or two above the surround,
 // invisible on any one ray, stands out of this mean; its noise is the corner's pixel noise over
 // √(samples), counted conservatively at one independent sample per POOL_SAMPLES_PER ray samples.
 const POOL_WINDOW_PX = 6;
+const POOL_OUTWARD_SHARE = 0.15;
 const POOL_SAMPLES_PER = 4;
 const POOL_K = 4;
 const POOL_FLOOR = 0.3;
@@ -384,11 +386,12 @@ const POOL_EXTEND_PX = 0.5;
 
 /**
  * Radius of the outermost step of the pooled profile around (cx, cy, R): walking in from
- * R + 6 px, the first mean that rises out of the surround by POOL_K noise levels, then the
+ * its outer end, the first mean that rises out of the surround by POOL_K noise levels, then the
  * crossing of half the shelf's height 1.5 px further in. NaN when no step is found.
  */
 export function pooledRimRadius(sampler: Sampler, cx: number, cy: number, R: number, bg: number, sd: number): number {
-  const n = Math.floor((2 * POOL_WINDOW_PX) / GRADIENT_STEP) + 1;
+  const outward = Math.max(POOL_WINDOW_PX, POOL_OUTWARD_SHARE * R);
+  const n = Math.floor((POOL_WINDOW_PX + outward) / GRADIENT_STEP) + 1;
   const r0 = R - POOL_WINDOW_PX;
   const sum = new Float64Array(n);
   let rays = 0;
@@ -444,6 +447,25 @@ export interface Refined extends Circle {
  * caution note. Null when no trustworthy circle of radius > 10 is found.
  */
 export function refineCircle(img: Rgba, cx0: number, cy0: number, R0: number): Refined | null {
+  const first = refineOnce(img, cx0, cy0, R0, true);
+  if (first) return first;
+  // Nothing located around the coarse circle. When the surround just outside it is not the
+  // background (every outer anchor lies on foliage), the coarse circle was a sky edge inside a
+  // belt of dark foliage: look for the rim beyond it.
+  const { bg, sd } = cornerStats(img);
+  const sampler = graySampler(img);
+  const pooled = pooledRimRadius(sampler, cx0, cy0, R0, bg, sd);
+  const om = Math.max(WINDOW_MIN_PX, WINDOW_SHARE * R0);
+  if (!(pooled > R0 + om)) return null;
+  const again = refineOnce(img, cx0, cy0, pooled, false);
+  if (again) return again;
+  return { cx: cx0, cy: cy0, R: pooled, note: FAINT_RIM_NOTE, thin: true, support: 0 };
+}
+
+/** The note of a rim that only the pooled profile shows. */
+export const FAINT_RIM_NOTE = '鱼眼圆边缘几乎与背景同色，仅凭整圈平均亮度定出，圆可能不准，请手动核对';
+
+function refineOnce(img: Rgba, cx0: number, cy0: number, R0: number, mayWiden: boolean): Refined | null {
   const sampler = graySampler(img);
   const t = thresholdCircle(img, cx0, cy0, R0, sampler);
   if (!t) return null;
@@ -467,6 +489,14 @@ export function refineCircle(img: Rgba, cx0: number, cy0: number, R0: number): R
   // (only where the two locators agree on a sharp edge: on a soft one the threshold circle stands)
   if (note === null) {
     const pooled = pooledRimRadius(sampler, out.cx, out.cy, out.R, t.bg, cornerStats(img).sd);
+    const om = Math.max(WINDOW_MIN_PX, WINDOW_SHARE * out.R);
+    if (pooled > out.R + om && mayWiden) {
+      // a whole belt beyond the window: the edge found was a sky edge inside the rim. Look
+      // again around the pooled rim; where the rays cannot confirm it, only the mean shows it.
+      const again = refineOnce(img, out.cx, out.cy, pooled, false);
+      if (again && again.R > out.R + om) return again;
+      return { cx: out.cx, cy: out.cy, R: pooled, note: FAINT_RIM_NOTE, thin: true, support: 0 };
+    }
     if (pooled > out.R + POOL_EXTEND_PX) out = { ...out, R: pooled };
   }
   const support = t.kept / RAYS;

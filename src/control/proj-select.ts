@@ -1,6 +1,7 @@
 // The lens selectors: the projection (the core's four models, then the calibrated lenses), kept
 // under sx_proj, and the frame type (circular or full-frame fisheye), kept under sx_frame.
-import { autoCalibrate } from '../intake/page-calibrate';
+import { autoCalibrate, guessCircle } from '../intake/page-calibrate';
+import { syncGeomSliders } from '../app/geom-sliders';
 import { rebuildGeometry } from '../intake/page-geometry';
 import type { CoreApi } from '../app/core';
 import { el, setOptions } from '../app/dom';
@@ -32,8 +33,9 @@ export function initProjSelect(c: CoreApi | null): void {
 
 /**
  * Fills `frameType` ("圆形鱼眼" default, "全画幅鱼眼"), restores the stored choice, and on a
- * change stores it and, with a photo loaded, puts the circle of the new frame type in place (the
- * frame's circle, or a fresh calibration), rebuilds the geometry and asks for an analysis.
+ * change stores it and, with a photo loaded, puts the circle of the new frame type in place as
+ * loading does (the frame's circle, or the first guess and a fresh calibration), rebuilds the
+ * geometry and asks for an analysis.
  */
 export function initFrameSelect(): void {
   const sel = el<HTMLSelectElement>('frameType');
@@ -43,6 +45,9 @@ export function initFrameSelect(): void {
   sel.addEventListener('change', () => {
     storeSet(STORE_KEYS.frame, sel.value);
     if (!S.imageData) return;
+    // as on loading: the first guess, kept when a circular photo's rim cannot be found
+    guessCircle();
+    syncGeomSliders();
     autoCalibrate(true);
     rebuildGeometry();
     requestAnalyze();

@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error plain .mjs helper without types
 import { findChromium } from './scripts/find-chromium.mjs';
 
@@ -22,9 +24,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/serve.ts --port ${PORT}`,
+    command: `npx tsx server/serve.ts --plain --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
+    // the platform under /devgw keeps its data apart from the project's own data/ folder
+    env: { CANOPY_DATA: join(tmpdir(), `canopy-e2e-data-${PORT}`) },
     timeout: 30_000,
   },
 });

@@ -3,11 +3,12 @@
 import { CanopyCore } from '../canopy-core/index';
 import { analyzePhotoPixels, type PhotoAnalysis } from '../src/engine/analyze-photo';
 import { DEFAULT_PARAMS } from '../src/engine/params';
-import { localDateText, localTimeText } from '../src/engine/local-clock';
+import type { PhotoExif } from '../src/engine/exif';
 import { scaledSize } from '../src/engine/proc-size';
 import type { CliOptions } from './args';
 import type { RgbaImage } from './decode';
 import { downscale } from './resize';
+import { usedMoment, type UsedMoment } from './photo-moment';
 
 export interface PhotoResult extends PhotoAnalysis {
   file: string;
@@ -15,6 +16,8 @@ export interface PhotoResult extends PhotoAnalysis {
   srcH: number;
   w: number;
   h: number;
+  /** the capture moment and place the sun was computed for */
+  moment?: UsedMoment;
 }
 
 export interface PhotoFailure {
@@ -24,11 +27,13 @@ export interface PhotoFailure {
 }
 
 /**
- * Analyses one decoded photo with the options of the command line. `now` supplies the date and
- * time when the options leave them empty. Never throws for a photo it can read: a photo
+ * Analyses one decoded photo with the options of the command line. The moment and place come
+ * from the options where given, else from the photo's EXIF block (`exif`), else `now` and the
+ * default place. Never throws for a photo it can read: a photo
  * without a sky region is returned as a failure with the page's message.
  */
-export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: Date): PhotoResult | PhotoFailure {
+export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: Date, exif: PhotoExif = {}): PhotoResult | PhotoFailure {
+  const moment = usedMoment(o, exif, now);
   const size = scaledSize(img.w, img.h, o.max);
   const pic = downscale(img, size.w, size.h);
   const res = analyzePhotoPixels(CanopyCore, {
@@ -39,8 +44,8 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     frame: o.frame,
     projModel: o.proj,
     params: { ...DEFAULT_PARAMS, thMin: o.thMin, thMax: o.thMax, nZen: o.rings, nAz: o.sectors, channel: o.channel, gamma: o.gamma },
-    sun: { date: o.date || localDateText(now), time: o.time || localTimeText(now), lat: o.lat, lon: o.lon, tz: o.tz, north: o.north },
+    sun: { date: moment.date, time: moment.time, lat: moment.lat, lon: moment.lon, tz: moment.tz, north: o.north },
   });
   if (!res.ok) return { ok: false, file, error: res.error };
-  return { ...res, file, srcW: img.w, srcH: img.h, w: pic.w, h: pic.h };
+  return { ...res, file, srcW: img.w, srcH: img.h, w: pic.w, h: pic.h, moment };
 }

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { near } from '../test/near';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { withExif } from '../test/exif-block';
 
 const SAMPLE = 'assets/sample_fisheye.png';
 
@@ -45,6 +48,32 @@ describe('npm run analyze', () => {
     const table = readFileSync(csv, 'utf8').split('\r\n');
     expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P1,P2,P3,P4,P5,P6,P7,P8,P9');
     expect(table[1].startsWith(SAMPLE + ',' + rec.lai.toFixed(3) + ',')).toBe(true);
+  });
+
+  it("takes the moment and place from a camera JPEG's EXIF unless the options give them", () => {
+    const png = PNG.sync.read(readFileSync(SAMPLE));
+    const jpg = jpeg.encode({ data: png.data, width: png.width, height: png.height }, 90).data;
+    const file = join(dir, 'camera.jpg');
+    writeFileSync(
+      file,
+      withExif(new Uint8Array(jpg), {
+        dateTimeOriginal: '2025:07:15 11:30:42',
+        offsetTimeOriginal: '+08:00',
+        lat: { dms: [25, 2, 24], ref: 'N' },
+        lon: { dms: [102, 40, 48], ref: 'E' },
+      }),
+    );
+    const fromPhoto = cli('--json', file);
+    const [a] = JSON.parse(fromPhoto.out) as Record<string, any>[];
+    expect(a.moment).toMatchObject({ date: '2025-07-15', time: '11:30', tz: 8, timeFrom: 'exif', placeFrom: 'exif' });
+    // the sun of the photo's moment, as if typed on the command line
+    const [b] = JSON.parse(cli('--json', '--date', '2025-07-15', '--time', '11:30', '--lat', '25.04', '--lon', '102.68', file).out) as Record<string, any>[];
+    near(a.sunZenith, b.sunZenith, 1e-9, 'sun zenith');
+    expect(a.sunZenith).toBeLessThan(90);
+    const [c] = JSON.parse(cli('--json', '--date', '2026-12-24', '--time', '02:55', file).out) as Record<string, any>[];
+    expect(c.moment).toMatchObject({ date: '2026-12-24', timeFrom: 'options', placeFrom: 'exif' });
+    expect(c.sunZenith).toBeGreaterThan(90);
+    expect(cli(file).out).toContain('时刻 2025-07-15 11:30 UTC+8（照片 EXIF） 25.04000°N 102.68000°E（照片 GPS）');
   });
 
   it('a given circle and ring count are used as they are', () => {

@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import { analyzePhoto } from './analyze-photo';
 import { parseArgs, USAGE, type CliOptions } from './args';
 import { decodeImage } from './decode';
+import { readPhotoExif } from '../src/engine/exif';
 import { csvTable, jsonRecord, textLine, type Outcome } from './format';
 
 const PHOTO_EXT = new Set(['.jpg', '.jpeg', '.png']);
@@ -47,8 +48,9 @@ function reason(e: unknown): string {
 function analyzeFile(file: string, options: CliOptions, now: Date): Outcome {
   try {
     const bytes = readFileSync(file);
-    const img = decodeImage(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    return analyzePhoto(file, img, options, now);
+    const u8 = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const img = decodeImage(u8);
+    return analyzePhoto(file, img, options, now, readPhotoExif(u8));
   } catch (e) {
     return { ok: false, file, error: reason(e) };
   }

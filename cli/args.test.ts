@@ -20,6 +20,7 @@ describe('command-line arguments', () => {
         paths: ['x.png', '--odd-name.jpg'], json: true, csv: 'out.csv', help: false, proj: 'equisolid', thMin: 10, thMax: 60, rings: 5,
         sectors: 4, cx: 800.5, cy: 600, R: 570, max: 0, date: '2025-07-01', time: '9:05', tz: -3, lat: -33.9, lon: 18.4, north: -20,
         channel: 'blue', gamma: 1.8, frame: 'full',
+        given: ['csv', 'proj', 'th-min', 'th-max', 'rings', 'sectors', 'cx', 'cy', 'R', 'max', 'date', 'time', 'tz', 'lat', 'lon', 'north', 'channel', 'gamma', 'frame'],
       },
     });
   });

@@ -33,6 +33,8 @@ export interface CliOptions {
   lat: number;
   lon: number;
   north: number;
+  /** names of the flags given on the command line, without the dashes ("date", "lat", …) */
+  given: string[];
   /** classification channel and the γ of the photos' encoding */
   channel: ClassChannel;
   gamma: number;
@@ -63,6 +65,7 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   lat: 25.04,
   lon: 102.68,
   north: 0,
+  given: [],
   channel: DEFAULT_CHANNEL,
   gamma: DEFAULT_GAMMA,
 }) as CliOptions;
@@ -94,7 +97,7 @@ const LENS_IDS: readonly string[] = [...PROJ_MODELS.map((m) => m.id), ...LENSES.
  * flags. Unknown flags, missing or malformed values are errors, never silently ignored.
  */
 export function parseArgs(argv: readonly string[]): ParsedArgs {
-  const o: CliOptions = { ...CLI_DEFAULTS, paths: [] };
+  const o: CliOptions = { ...CLI_DEFAULTS, paths: [], given: [] };
   let flagsDone = false;
   for (let k = 0; k < argv.length; k++) {
     const a = argv[k];
@@ -115,6 +118,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       else o.json = true;
       continue;
     }
+    o.given.push(flag.slice(2));
     let value = inline;
     if (value === undefined) {
       if (k + 1 >= argv.length) return { ok: false, error: `${flag} 缺少参数值` };
@@ -177,8 +181,8 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --rings N / --sectors N      天顶角分区与方位角分区，1–10（默认 9 与 10）
   --cx 像素 --cy 像素 --R 像素  鱼眼圆（处理尺寸像素）；未给出的部分由自动标定得到
   --max 像素          处理分辨率上限（长边，默认 1600；0 = 不缩放）
-  --date 年-月-日 --time 时:分   拍摄的当地日期与时间（默认当前时间）
-  --tz 时区 --lat 纬度 --lon 经度   默认 UTC+8、25.04°N、102.68°E
+  --date 年-月-日 --time 时:分   拍摄的当地日期与时间（默认取照片 EXIF 拍摄时间，没有时用当前时间）
+  --tz 时区 --lat 纬度 --lon 经度   默认取照片 EXIF 的时区与 GPS 位置，没有时为 UTC+8、25.04°N、102.68°E
   --north 度          北向偏移（默认 0）
   --help              显示本说明
 

@@ -2,6 +2,7 @@
 import { BOM, csvField } from '../src/engine/csv-field';
 import { fmt } from '../src/engine/fmt';
 import type { PhotoFailure, PhotoResult } from './analyze-photo';
+import { momentText } from './photo-moment';
 
 // Numbers read exactly as on the page: n decimals, "—" for a missing value.
 export { fmt };
@@ -14,7 +15,8 @@ export function textLine(r: Outcome): string {
   return (
     `${r.file}  LAI ${fmt(r.lai, 2)}  LAIe ${fmt(r.laiE, 2)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
     `  MLA ${fmt(r.mla, 1)}°  K ${fmt(r.k, 2)}  散射透过率 ${fmt(r.tdiff, 3)}  质量 ${r.quality.level}` +
-    circleRemark(r)
+    circleRemark(r) +
+    (r.moment ? `  时刻 ${momentText(r.moment)}` : '')
   );
 }
 
@@ -45,6 +47,7 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
     k: num(r.k),
     tdiff: num(r.tdiff),
     tdir: num(r.tdir),
+    ...(r.moment ? { moment: r.moment } : {}),
     sunZenith: num(r.sun.pos.zenithDeg),
     sunAzimuth: num(r.sun.pos.azimuthDeg),
     quality: r.quality.level,

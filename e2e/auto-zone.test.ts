@@ -81,7 +81,10 @@ test.describe('automatic zone counts', () => {
     await expect(page.locator('#zoneHint')).not.toHaveText(narrow);
     const sector = (await page.locator('#zoneHint').textContent()) ?? '';
     expect(sector).toMatch(HINT);
-    await page.locator('#nZen').fill('7');
+    // set without an input event (a typed count would untick 自动; this checks the quiet pick),
+    // after the focus has left the last committed field
+    await page.locator('#nZen').focus();
+    await page.locator('#nZen').evaluate((e: HTMLInputElement) => (e.value = '7'));
     await commit(page, 'azStart', '300');
     await expect(page.locator('#anaState')).toHaveText('参数已改 · 待分析');
     await expect(page.locator('#zoneHint')).toHaveText(sector);

@@ -74,6 +74,7 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   await page.fill('#recPlot', XSS);
   await expect(stat).toBeVisible();
 
+  // deletion asks first (confirmations are accepted here)
   await page.locator('#recList .rec-del').first().click();
   await expect(page.locator('#recList .rec-line')).toHaveCount(1);
   expect(await stored(page)).toHaveLength(1);
@@ -83,8 +84,9 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   expect(dl.suggestedFilename()).toMatch(/^冠层分析测量记录_\d{8}\.csv$/);
   const { bom, rows } = await downloadedCsv(dl);
   expect(bom).toEqual([0xef, 0xbb, 0xbf]);
-  // defaults: six leading, ten summary, two transmittance and four trailing columns
-  expect(rows[0]).toHaveLength(22);
+  // defaults: six leading, ten summary, two transmittance and five trailing columns
+  expect(rows[0]).toHaveLength(23);
+  expect(rows[1][22]).toBe('示例图像（合成 LAI=2.2 球形冠层）');
   expect(rows).toHaveLength(2);
   expect(rows[1][0]).toBe(rec.measure_time);
   expect(rows[1][1]).toBe(XSS);
@@ -95,7 +97,7 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
 
   // nothing the user typed became markup anywhere
   expect(await page.locator('#recCard img, #groupStat img').count()).toBe(0);
-  expect(dialogs).toEqual([]);
+  expect(dialogs).toEqual(['确定删除这条测量记录？']);
 });
 
 test('the desktop shell archives the photo on save, opens it and exports records with photos', async ({ page }) => {
@@ -144,7 +146,7 @@ test('the desktop shell archives the photo on save, opens it and exports records
   expect(e.csvName).toMatch(/^冠层分析测量记录_\d{8}\.csv$/);
   expect(e.files).toEqual([{ rel, name: '2026-06-21_measure-20260621140509.jpg' }]);
   const row = parseCsv(e.csv)[1];
-  expect(row.slice(-2)).toEqual([rel, '原图/2026-06-21_measure-20260621140509.jpg']);
+  expect(row.slice(-3)).toEqual([rel, '原图/2026-06-21_measure-20260621140509.jpg', '示例图像（合成 LAI=2.2 球形冠层）']);
   expect(downloads).toBe(0);
 });
 

@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureFfmpeg } from './ensure-ffmpeg.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (cmd) => {
@@ -12,6 +13,7 @@ const run = (cmd) => {
 try {
   run('node scripts/ensure-deps.mjs');
   const chromium = ensureChromium();
+  ensureFfmpeg();
   run('npx tsc -p canopy-core/tsconfig.json && npx tsc -p src/engine/tsconfig.json && npx tsc -p tsconfig.json');
   run('npm run --silent lint:deps');
   run('npx vitest run');

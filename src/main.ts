@@ -19,9 +19,17 @@ import { initView } from './view/image/init-view';
 import { initCanvas } from './view/canvas/init-canvas';
 import { initOutput } from './control/init-output';
 import { initRecords } from './records/init-records';
+import { initRadiation } from './radiation/init-radiation';
+import { initRecCloud } from './cloud/rec-cloud';
+import { initNetTime, refreshSunPanels, syncNetTime } from './clock/net-time';
+import { initUpdate } from './update/check-update';
 import { initBigRes } from './view/report/big-res';
 import { initFullscreen } from './view/effects/fullscreen';
 import { initEffects } from './view/effects/effects';
+import { initCamera } from './camera/cam-panel';
+import { loadImage } from './control/load-image';
+import { analyze } from './control/analyze';
+import { initCollect } from './collection/init-collect';
 
 function start(): void {
   // 1. the algorithm module; without it import and analysis cannot work, and the banner says so
@@ -45,11 +53,17 @@ function start(): void {
   initTableHover();
   initAutoZone();
   initOutput();
+  initCamera((url, name, mime) => loadImage(url, name, mime, false));
 
   // 4. one-shot initialisations: the records card (list, plot statistics, device number), the
   //    large results view, fullscreen
+  void initUpdate();
+  initRadiation();
   initRecords();
+  initRecCloud();
+  initNetTime();
   initBigRes();
+  initCollect({ load: (url, name, mime) => loadImage(url, name, mime, true), analyze: () => analyze({ unattended: true }) });
   initFullscreen();
 
   // 5. capture time = local date and time
@@ -67,7 +81,10 @@ function start(): void {
   // 7. processing resolution, before anything loads a photo
   procResInit();
 
-  // 8. network time: not available in this build
+  // 8. network time, then the sun panels again; every failure silent
+  void syncNetTime(false)
+    .then(() => refreshSunPanels())
+    .catch(() => undefined);
 
   // 9. the sun panel, so the sun position shows before any photo
   try {

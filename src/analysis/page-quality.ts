@@ -1,10 +1,14 @@
 // Data-quality grade of the results now held.
 import { S } from '../app/state';
+import { applyExposure } from '../engine/exposure';
 import { computeQualityPure } from '../engine/quality';
 import { circleDoubt } from '../intake/page-calibrate';
 import type { QualityGrade } from '../engine/types';
 
-/** Grade of the current fit, display rings, pixel count and circle ("—" before any result). */
+/**
+ * Grade of the current fit, display rings, pixel count and circle ("—" before any result),
+ * capped by the exposure problems of the sky region.
+ */
 export function computeQuality(): QualityGrade {
-  return computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt());
+  return applyExposure(computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt()), S.exposure ?? []);
 }

@@ -1,12 +1,7 @@
-// Slots for operations of features that are not built yet (the PAR samples and the serial PAR
-// reading of the radiation card). Until a feature registers its function, the step that names it
-// does nothing, which is the documented behaviour for a missing feature. Built features are
-// called directly, never through here.
+// Slots for operations that a lower layer must reach in a higher one: the result panels (view)
+// redraw the radiation card, which sits above them. The feature registers its function at
+// start-up; until then the step does nothing. Everything else is called directly.
 export interface LaterHooks {
-  /** forget the PAR samples of the previous photo */
-  clearParSamples?: () => void;
-  /** one PAR sample from an open serial link after each completed analysis */
-  parSampleAfterAnalysis?: () => void;
   /** redraw the radiation card after the results changed (its K and LAI compare with them) */
   redrawRadiation?: () => void;
 }

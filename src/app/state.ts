@@ -3,6 +3,8 @@ import type { ClassStats } from '../../canopy-core/types';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../engine/types';
 
 import type { MaskZone } from '../engine/zones';
+import type { ExposureIssue } from '../engine/exposure';
+import type { RingInput } from '../../canopy-core/types';
 export type { MaskZone };
 
 /** Highlighted ring and/or sector of the result tables. */
@@ -48,6 +50,10 @@ export interface AppState {
   hl: Highlight | null;
   lastAnalysis: LastAnalysis | null;
   _calibNote?: string | null;
+  /** exposure problems of the sky region found by the last analysis */
+  exposure?: ExposureIssue[];
+  /** the fine rings the last fit was given (its ring warnings are numbered in them) */
+  fitRings?: RingInput[] | null;
 }
 
 export function initialState(): AppState {

@@ -19,6 +19,9 @@ export const STORE_KEYS = {
   radChUp: 'sx_rad_chup',
   radChDn: 'sx_rad_chdn',
   colTpl: 'sx_col_tpl',
+  timeJsonp: 'sx_time_jsonp',
+  timeUrl: 'sx_time_url',
+  updateUrl: 'sx_update_url',
   channel: 'sx_channel',
   gamma: 'sx_gamma',
 } as const;

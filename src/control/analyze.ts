@@ -61,6 +61,8 @@ export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
     sectors: res.sectors,
     tdiff: res.tdiff,
     lastAnalysis: res.lastAnalysis,
+    exposure: res.exposure,
+    fitRings: res.mergedRings,
   });
 
   if (params.autoMode) {

@@ -13,6 +13,7 @@ import { analysisCsvName, buildAnalysisCsv, type AnalysisCsvInput } from '../vie
 import { leafDistribution } from '../view/results/leaf-distribution';
 import { groupTicked } from '../view/report/output-selection';
 import { printPage } from '../view/report/print';
+import { initPrintReport } from '../view/report/print-report';
 import { saveTextFile } from '../view/report/save-text';
 
 
@@ -49,6 +50,7 @@ function reportInputs(now: Date): AnalysisCsvInput {
     north: northOffset(),
     cellSky: S.cellSky,
     cellTot: S.cellTot,
+    trace: { threshold: S.threshold, cx: S.cx, cy: S.cy, R: S.R, srcScale: S.srcW && S.w ? S.srcW / S.w : NaN, zones: S.masks.length },
   };
 }
 
@@ -66,4 +68,5 @@ export function exportAnalysisCsv(): void {
 export function initOutput(): void {
   el('btnCSV')?.addEventListener('click', exportAnalysisCsv);
   el('btnPrint')?.addEventListener('click', printPage);
+  initPrintReport();
 }

@@ -3,7 +3,7 @@
 import { setAnaState } from '../app/badge';
 import { el, isChecked, setText, showMessage } from '../app/dom';
 import { syncGeomSliders } from '../app/geom-sliders';
-import { callHook } from '../app/hooks';
+import { radReset } from '../radiation/rad-card';
 import { applyAutoZone } from '../analysis/page-auto-zone';
 import { renderMaskList } from '../view/canvas/zone-list';
 import { zoomReset } from '../view/image/zoom';
@@ -91,6 +91,8 @@ function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
   S.ringTh = null;
   S.procNote = null;
   S.sectors = null;
+  S.exposure = [];
+  S.fitRings = null;
 
   S._stamp = (S._stamp ?? 0) + 1;
 
@@ -108,7 +110,12 @@ function applyDecoded(d: Decoded, src: string | Blob, name: string): void {
   S.fit = null;
   S.tdiff = NaN;
   // PAR samples belong to one measurement and must not pass to the next photo's record
-  callHook('clearParSamples');
+  try {
+    radReset();
+  } catch (e) {
+    // the card's failure never stops loading
+    console.error('radReset failed', e);
+  }
 
   renderResults();
   setText('fitDetail', '照片已载入：确认鱼眼圆、阈值与分区后，点「开始分析」出结果。');

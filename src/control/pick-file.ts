@@ -3,6 +3,8 @@ import { setAnaState } from '../app/badge';
 import { askConfirm, showMessage } from '../app/dom';
 import { fileExt, isAcceptedImage } from '../intake/img-error-hint';
 import { loadImage } from './load-image';
+import { readPhotoExif, type PhotoExif } from '../engine/exif';
+import { applyPhotoMoment } from '../clock/photo-moment';
 import { LARGE_FILE_BYTES } from '../engine/proc-size';
 
 const MIB = 1024 * 1024;
@@ -26,13 +28,29 @@ export function pickFile(file: File | null | undefined): Promise<void> {
     if (!askConfirm(`这张照片有 ${mb} MB，读取会较慢，继续吗？`)) return Promise.resolve();
   }
   setAnaState('正在读取…', 'busy');
+  const exif = readExif(file);
   return readAsDataUrl(file).then(
-    (url) => loadImage(url, name, type, false),
+    // the photo's own moment and place are written only once it has loaded
+    (url) => exif.then((x) => loadImage(url, name, type, false, () => applyPhotoMoment(x))),
     () => {
       setAnaState('导入失败', 'error');
       showMessage(`文件读取失败（文件可能已损坏或没有访问权限）：\n${name}`);
     },
   );
+}
+
+/** EXIF metadata sits at the start of the file; the first MiB is read for it. Never rejects. */
+const EXIF_HEAD_BYTES = 1 << 20;
+
+function readExif(file: Blob): Promise<PhotoExif> {
+  try {
+    return file
+      .slice(0, EXIF_HEAD_BYTES)
+      .arrayBuffer()
+      .then(readPhotoExif, () => ({}));
+  } catch {
+    return Promise.resolve({});
+  }
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {

@@ -3,9 +3,10 @@ import { analyze } from './analyze';
 import { redrawView } from '../view/image/render';
 import { setAnaState } from '../app/badge';
 import { setText, showMessage } from '../app/dom';
-import { callHook } from '../app/hooks';
+import { radAutoCapture } from '../radiation/serial-reader';
 import { localSecondsText } from '../engine/local-clock';
 import { flags, S } from '../app/state';
+import { revealResults } from '../view/effects/reveal-results';
 
 /** The analysis waits this long after the busy badge so that the badge is painted first. */
 export const ANALYZE_DEFER_MS = 30;
@@ -30,16 +31,17 @@ export function requestAnalyze(): void {
  * Analyse now: busy badge, then after a short deferral the analysis itself. Two calls in a row
  * start two timers and analyse twice; nothing guards against that on purpose (it is harmless).
  */
-export function runAnalyze(): void {
+export function runAnalyze(opts: { reveal?: boolean } = {}): void {
   if (!S.imageData) {
     showMessage('请先导入一张 180° 鱼眼冠层照片（点「打开鱼眼照片」或把照片拖进窗口）。');
     return;
   }
   setAnaState('分析中…', 'busy');
-  setTimeout(analyzeNow, ANALYZE_DEFER_MS);
+  setTimeout(() => analyzeNow(opts.reveal === true), ANALYZE_DEFER_MS);
 }
 
-function analyzeNow(): void {
+/** `reveal`: the user pressed the button, so the results card is brought into view afterwards. */
+function analyzeNow(reveal = false): void {
   let ok: boolean | undefined;
   try {
     ok = analyze();
@@ -58,7 +60,14 @@ function analyzeNow(): void {
   flags.ANA_DIRTY = false;
   setAnaState('已分析 ' + localSecondsText(new Date()), 'plain');
   // the radiation card's serial sample runs on its own; its failure never touches the analysis
-  callHook('parSampleAfterAnalysis');
+  radAutoCapture().catch((e: unknown) => console.error('radAutoCapture failed', e));
+  if (reveal) {
+    try {
+      revealResults();
+    } catch {
+      /* scrolling is a convenience; the analysis is done either way */
+    }
+  }
 }
 
 /** The redraw after an analysis must not turn a finished analysis into a reported failure. */

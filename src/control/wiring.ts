@@ -68,7 +68,7 @@ export function wireControls(): void {
   for (const id of CLASSIFY_BOXES) on(id, 'change', () => requestAnalyze());
   for (const id of ['showGrid', 'viewMode']) on(id, 'change', () => redrawView());
 
-  on('btnAnalyze', 'click', () => runAnalyze());
+  on('btnAnalyze', 'click', () => runAnalyze({ reveal: true }));
   on('autoAnalyze', 'change', onAutoAnalyzeChange);
 
   on('clumpCI', 'change', () => {
@@ -87,6 +87,8 @@ export function wireControls(): void {
     });
   }
   for (const id of KEYSTROKE_FIELDS) on(id, 'input', () => requestAnalyze());
+  // a typed count is the user's choice: automatic selection must not overwrite it later
+  for (const id of ['nZen', 'nAz']) on(id, 'input', untickZoneAuto);
 
   on('btnClearMasks', 'click', () => {
     S.masks = [];
@@ -104,6 +106,16 @@ export function wireControls(): void {
     applyAutoZone({ quiet: false });
     requestAnalyze();
   });
+}
+
+/** Unticks "自动" of the zone selection, saying so in its hint line. */
+function untickZoneAuto(): void {
+  const box = inputEl('zoneAuto');
+  if (!box || !box.checked) return;
+  box.checked = false;
+  setMsgLine('zoneHint', '已按手填的环数/扇区数关闭自动分区（重新勾选「自动」即按照片推荐）', false);
+  // the green of the last recommendation must go with it
+  el('zoneHint')?.classList.remove('is-good');
 }
 
 /** Window resize: the last histogram again, and the image view and panel refitted. */

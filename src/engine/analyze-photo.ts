@@ -8,6 +8,7 @@ import type { AnalysisParams } from './params';
 import { findPhotoCircle, type CircleSource, type FrameType, type GivenCircle } from './photo-circle';
 import { thetaFunction } from './projection';
 import { runPipeline } from './pipeline';
+import { applyExposure } from './exposure';
 import { computeQualityPure } from './quality';
 import { sunCalcPure, type SunInputs } from './sun';
 import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from './types';
@@ -94,7 +95,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     tdiff: res.tdiff,
     tdir: sun.tdir,
     sun,
-    quality: computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt),
+    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt), res.exposure),
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,

@@ -85,15 +85,15 @@ describe('estimateCI ring layout and failures', () => {
 
 describe('estimateCI values', () => {
   it('half the segments at P 0.5 and half at P 0.05 give ln(0.275) / mean(ln 0.5, ln 0.05) = 0.700', () => {
-    // every other 10° segment is open at every second pixel, the rest at every 20th
+    // every other 10° segment has half its pixels open at random, the rest one in twenty
     const e = estimateCI(
       core,
-      masks(801, 400, (x, y, az) => (Math.floor(az / 10) % 2 === 0 ? ((x + y) % 2 === 0 ? 1 : 0) : (x + 3 * y) % 20 === 0 ? 1 : 0)),
+      masks(801, 400, (x, y, az) => (hash01(x, y, 7) < (Math.floor(az / 10) % 2 === 0 ? 0.5 : 0.05) ? 1 : 0)),
       0,
       90,
     );
     if (e.fail !== undefined) throw new Error(e.fail);
-    near(e.ci, Math.log(0.275) / ((Math.log(0.5) + Math.log(0.05)) / 2), 0.01, 'Lang–Xiang Ω');
+    near(e.ci, Math.log(0.275) / ((Math.log(0.5) + Math.log(0.05)) / 2), 0.02, 'Lang–Xiang Ω');
     expect(e.segments).toBe(36);
   });
 

@@ -10,6 +10,7 @@
 // was tried first and gave Ω ≈ 1 on clearly clumped crowns, because at fisheye resolution the
 // largest gaps between crowns are never removed as "non-random".
 import type { CoreApi } from '../../canopy-core/index';
+import type { ScanBox } from './region';
 import type { ClumpEstimate } from './types';
 
 export interface CIMasks {
@@ -22,6 +23,9 @@ export interface CIMasks {
   azim: Float32Array;
   w: number;
   h: number;
+  /** rows and per-row column ranges to scan (the selection's circle box); absent: every pixel */
+  box?: ScanBox;
+  chords?: Int32Array;
 }
 
 /** 36 segments of 10° azimuth: the scale at which Lang & Xiang's average read 0.67 on crowns of Ω 0.59. */
@@ -30,8 +34,10 @@ export const CI_SEGMENTS = 36;
 const RING_DEG = 10;
 /** beyond this zenith angle segments are long paths through several crowns and mostly closed */
 const CI_MAX_THETA = 75;
-/** segments with fewer pixels (cut by zones or the frame) are left out of their ring */
-const MIN_SEGMENT_PIXELS = 20;
+/** sampling step in both directions */
+const CI_STRIDE = 2;
+/** segments with fewer sampled pixels (cut by zones or the frame) are left out of their ring */
+const MIN_SEGMENT_PIXELS = 10;
 /** rings need this many usable segments for a mean of ln P worth taking */
 const MIN_SEGMENTS = 8;
 
@@ -54,20 +60,27 @@ export function estimateCI(_core: CoreApi, m: CIMasks, thMin: number, thMax: num
   const sky = new Float64Array(nR * nS);
   const tot = new Float64Array(nR * nS);
   const { gapMask, included, theta, azim } = m;
-  const n = m.w * m.h;
   const segScale = nS / 360;
-  for (let i = 0; i < n; i++) {
-    if (included[i] === 0) continue;
-    const th = theta[i];
-    if (!(th >= lo && th < hi)) continue;
-    let r = ((th - lo) / d) | 0;
-    if (r >= nR) r = nR - 1;
-    let s = (azim[i] * segScale) | 0;
-    if (s >= nS) s = nS - 1;
-    else if (s < 0) s = 0;
-    const k = r * nS + s;
-    tot[k]++;
-    sky[k] += gapMask[i];
+  const y0 = m.box ? m.box.y0 : 0;
+  const y1 = m.box ? m.box.y1 : m.h - 1;
+  // every second pixel of every second row: segments keep hundreds of pixels, the pass costs a
+  // quarter of a full scan
+  for (let y = y0; y <= y1; y += CI_STRIDE) {
+    const x0 = m.chords ? m.chords[2 * (y - y0)] : 0;
+    const x1 = m.chords ? m.chords[2 * (y - y0) + 1] : m.w - 1;
+    for (let i = y * m.w + x0, e = y * m.w + x1; i <= e; i += CI_STRIDE) {
+      if (included[i] === 0) continue;
+      const th = theta[i];
+      if (!(th >= lo && th < hi)) continue;
+      let r = ((th - lo) / d) | 0;
+      if (r >= nR) r = nR - 1;
+      let s = (azim[i] * segScale) | 0;
+      if (s >= nS) s = nS - 1;
+      else if (s < 0) s = 0;
+      const k = r * nS + s;
+      tot[k]++;
+      sky[k] += gapMask[i];
+    }
   }
 
   const ringVals: number[] = [];

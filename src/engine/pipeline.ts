@@ -7,6 +7,7 @@ import { channelFn, channelOf, DEFAULT_GAMMA, gammaOf } from './channel';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from './clump-use';
 import { denoiseInBox } from './denoise-box';
 import { estimateCI } from './estimate-ci';
+import { exposureIssues, type ExposureIssue } from './exposure';
 import { FINE_BINS } from './fine-bins';
 import { hardClassify } from './hard-classify';
 import { normalizeCounts, type AnalysisParams } from './params';
@@ -69,6 +70,8 @@ export type PipelineResult =
       /** the 180 fine zenith bins the whole-image inversion merged */
       fineBins: FineBin[];
       mergedRings: RingInput[];
+      /** exposure problems of the sky region (clipped or too dark sky) */
+      exposure: ExposureIssue[];
     };
 
 const DEGENERATE_HEAD = '分割完全退化：所有像素被判为「';
@@ -154,7 +157,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const clump = estimateCI(
     core,
-    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h },
+    { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h, box, chords },
     thMin,
     thMax,
   );
@@ -190,5 +193,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
+    exposure: exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1),
   };
 }

@@ -20,6 +20,7 @@ function inputs(over: Partial<RecordInputs> = {}): RecordInputs {
     cellSky: CELL_SKY,
     cellTot: CELL_TOT,
     rad: null,
+    photoName: 'DSC_0042.JPG',
     ...over,
   };
 }
@@ -50,6 +51,7 @@ describe('buildRecord', () => {
       proj: 'equisolid',
       x: 1.235,
       rad: null,
+      photoName: 'DSC_0042.JPG',
     });
     expect(r.sun).toEqual({ zen: 12.35, az: 330, img: 330, tdir: 0.6 });
   });

@@ -34,6 +34,8 @@ export interface RecordInputs {
   cellSky: readonly (readonly number[])[] | null;
   cellTot: readonly (readonly number[])[] | null;
   rad: RecRad | null;
+  /** file name of the analysed photo */
+  photoName?: string;
 }
 
 function sectorEntry(s: AnaSector, north: number): RecSector {
@@ -96,5 +98,6 @@ export function buildRecord(i: RecordInputs): MeasureRecord {
     },
     rad: i.rad,
     note: i.notes.note.trim(),
+    photoName: i.photoName ?? '',
   };
 }

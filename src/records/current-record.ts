@@ -36,5 +36,6 @@ export function currentRecord(): MeasureRecord | undefined {
     cellSky: S.cellSky,
     cellTot: S.cellTot,
     rad: radToRec(),
+    photoName: S.imgName ?? '',
   });
 }

@@ -18,6 +18,8 @@ export interface RecLine {
   uploaded: boolean;
   note: string;
   img: string;
+  /** file name of the photo the record came from */
+  photo: string;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -56,6 +58,7 @@ export function recLineModel(rec: StoredRecord, pos: number): RecLine {
     uploaded: !!rec.uploaded,
     note: str(rec.note),
     img: str(rec.img),
+    photo: str(rec.photoName),
   };
   if (rad && isNum(rad.tau)) out.tau = `τ ${(rad.tau * 100).toFixed(1)}%`;
   const dir = directions(rec.sectors);

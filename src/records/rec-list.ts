@@ -1,5 +1,5 @@
 // The record list of the records card: one line per stored record, newest first.
-import { el } from '../app/dom';
+import { askConfirm, el } from '../app/dom';
 import { bridgeCall } from '../host/call';
 import { desktopCollect, hostOp } from '../host/detect';
 import { bold, plain, writeSegs } from '../view/results/rich-text';
@@ -35,6 +35,7 @@ function lineElement(m: RecLine, pos: number): HTMLElement {
   vals.className = 'rec-vals';
   writeSegs(vals, [plain('LAI '), bold(m.lai), plain(' · MLA '), bold(m.mla), plain(' · K '), bold(m.k)]);
   row.append(vals);
+  if (m.photo) row.append(span('rec-photo-name', m.photo, `照片：${m.photo}`));
   if (m.tau) row.append(span('rec-tau', m.tau, '辐射实测：τ 实测透光率（PAR 上下双传感器）'));
   if (m.dir) {
     const d = document.createElement('span');
@@ -52,8 +53,10 @@ function lineElement(m: RecLine, pos: number): HTMLElement {
   return row;
 }
 
-/** Removes the record at the line's position from a fresh load (no confirmation). */
+/** Asks first, then removes the record at the line's position from a fresh load. */
 export function deleteRecord(pos: number): void {
+  // a deleted record cannot be brought back
+  if (!askConfirm('确定删除这条测量记录？')) return;
   const list = loadRecords();
   if (pos < 0 || pos >= list.length) return;
   list.splice(pos, 1);

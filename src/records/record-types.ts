@@ -71,6 +71,8 @@ export interface MeasureRecord {
   sun: RecSun;
   rad: RecRad | null;
   note: string;
+  /** file name of the photo the record was analysed from */
+  photoName?: string;
   sn?: string;
   img?: string;
   imgSize?: number;

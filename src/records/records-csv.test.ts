@@ -43,21 +43,24 @@ const REC: StoredRecord = {
   note: 'east side, "shaded"',
   img: '2026-06-21/measure-20260621140509.jpg',
   uploaded: true,
+  photoName: 'DSC_0042,北坡.JPG',
 };
 
 describe('records CSV', () => {
-  it('has 20 columns with only summary selected', () => {
+  it('has 21 columns with only summary selected, the photo file name last', () => {
     const on = only('summary');
-    expect(recordsCsvHeader(on)).toHaveLength(20);
+    expect(recordsCsvHeader(on)).toHaveLength(21);
+    expect(recordsCsvHeader(on).at(-1)).toBe('照片文件名');
     const rows = parseCsv(buildRecordsCsv([REC, {}], on));
-    expect(rows.map((r) => r.length)).toEqual([20, 20, 20]);
+    expect(rows.map((r) => r.length)).toEqual([21, 21, 21]);
     expect(rows[1]).toEqual([
       '2026-06-21 14:05:09', 'A-03', '水稻', '分蘖期', '', 'SX-0001',
       '2.346', '1.877', '0.8', '良', '57.3', '0.5', '', '3', '4', '131',
       'east side, "shaded"', '已上传', '2026-06-21/measure-20260621140509.jpg', '原图/2026-06-21_measure-20260621140509.jpg',
+      'DSC_0042,北坡.JPG',
     ]);
     // an old record without any field gives empty cells, not an error
-    expect(rows[2]).toEqual(['', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '未上传', '', '']);
+    expect(rows[2]).toEqual(['', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '', '未上传', '', '', '']);
   });
 
   it('quotes a note with a comma and a quote as one field with the quote doubled', () => {
@@ -70,7 +73,7 @@ describe('records CSV', () => {
     ['a lone carriage return', 'a\rb', '"a\rb"'],
     ['plain text', 'plain 文本', 'plain 文本'],
   ])('quotes a note with %s only when it must', (_w, note, field) => {
-    expect(buildRecordsCsv([{ note }], only()).split('\r\n')[1]).toBe(`,,,,,,${field},未上传,,`);
+    expect(buildRecordsCsv([{ note }], only()).split('\r\n')[1]).toBe(`,,,,,,${field},未上传,,,`);
   });
 
   it('writes the 3×4 matrix as 3 groups of 4 values in one quoted field', () => {
@@ -85,7 +88,7 @@ describe('records CSV', () => {
     const [head, row] = parseCsv(buildRecordsCsv([REC], on));
     const cell = (name: string) => row[head.indexOf(name)];
     expect(head.indexOf('漫射透过率')).toBe(16);
-    expect(head.slice(-4)).toEqual(['备注', '上传状态', '原图（本机相对路径）', '原图文件']);
+    expect(head.slice(-5)).toEqual(['备注', '上传状态', '原图（本机相对路径）', '原图文件', '照片文件名']);
     expect(cell('直接透过率')).toBe('0.25'); // the sun's tdir stands in for a missing top-level one
     expect(cell('PAR单位')).toBe('umol');
     expect(cell('实测透光率τ(%)')).toBe('20.0');
@@ -96,7 +99,7 @@ describe('records CSV', () => {
     expect(cell('方位分区结果')).toBe('北:P=0.55,LAI=2.1,MLA=55,K=0.48;东:P=,LAI=,MLA=,K=');
     expect([cell('太阳天顶角(°)'), cell('太阳方位角(°)'), cell('图像方位角(°)')]).toEqual(['12.35', '330', '']);
     expect(cell('分区间隙率(θ=°,P)')).toBe('θ=10,P=0.6172;θ=30,P=');
-    expect(head).toHaveLength(6 + 10 + 2 + 11 + 2 + 3 + 1 + 1 + 4);
+    expect(head).toHaveLength(6 + 10 + 2 + 11 + 2 + 3 + 1 + 1 + 5);
   });
 
   it.each([

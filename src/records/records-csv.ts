@@ -14,7 +14,7 @@ const SECTORS = ['方向LAI', '方位分区结果'];
 const SUN = ['太阳天顶角(°)', '太阳方位角(°)', '图像方位角(°)'];
 const RINGS = ['分区间隙率(θ=°,P)'];
 const MATRIX = ['间隙率矩阵(%)'];
-const TRAIL = ['备注', '上传状态', '原图（本机相对路径）', '原图文件'];
+const TRAIL = ['备注', '上传状态', '原图（本机相对路径）', '原图文件', '照片文件名'];
 
 /** A run of slashes or backslashes becomes "_", leading "_" dropped: "2026-06-21/a.jpg" → "2026-06-21_a.jpg". */
 export function flattenArchivePath(rel: string): string {
@@ -117,6 +117,7 @@ export function recordsCsvRow(rec: StoredRecord, on: OutputOn): string[] {
     rec.uploaded === true ? '已上传' : '未上传',
     img,
     img ? `原图/${flattenArchivePath(img)}` : '',
+    asIs(rec.photoName),
   ];
 }
 

@@ -40,7 +40,9 @@ export function paintFullscreen(on: boolean): void {
   document.body.classList.toggle('is-fs', on);
   const btn = el('btnFs');
   if (btn) {
-    btn.textContent = on ? '退出全屏' : '全屏';
+    // only the label changes: the icon beside it stays
+    const label = btn.querySelector('.fs-label') ?? btn;
+    label.textContent = on ? '退出全屏' : '全屏';
     btn.title = on ? '退出全屏（Esc）' : '全屏显示（F11）';
   }
   const exit = el('fsExit');

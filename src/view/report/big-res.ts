@@ -20,7 +20,7 @@ const OPEN_MARK = 'bigres-open';
  * A copy of a node for the view: ids dropped so the page keeps one element per id, and the
  * count-up layer dropped so the copy shows the tile's final text.
  */
-function snapshot<T extends Node>(node: T): T {
+export function snapshot<T extends Node>(node: T): T {
   const copy = node.cloneNode(true) as T;
   if (copy instanceof Element) {
     for (const e of [copy, ...copy.querySelectorAll('[id], [data-cu]')]) {

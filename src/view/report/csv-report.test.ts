@@ -126,6 +126,23 @@ describe('analysis CSV report', () => {
     expect(lines[at('== 辐射指标 ==') - 1]).toBe('');
   });
 
+  it('adds the threshold, per-ring thresholds, the circle in both pixel scales and the zone count to qa', () => {
+    const trace = { threshold: 131, cx: 512, cy: 383.5, R: 370.25, srcScale: 4, zones: 2 };
+    const lines = linesOf(csv(input({ trace }, new Set(['qa']))));
+    const from = lines.indexOf('天顶角范围(°),0-60');
+    expect(lines.slice(from + 1, from + 6)).toEqual([
+      '分析阈值(灰度),131',
+      '分环阈值(由内向外),118;121',
+      '鱼眼圆(处理像素),cx=512.0,cy=383.5,R=370.3',
+      '鱼眼圆(原图像素),cx=2048.0,cy=1534.0,R=1481.0',
+      '排除区数,2',
+    ]);
+    // without per-ring thresholds the line stays, empty; an unknown original size writes "—"
+    const bare = linesOf(csv(input({ trace: { ...trace, srcScale: NaN }, ringTh: null }, new Set(['qa']))));
+    expect(bare).toContain('分环阈值(由内向外),');
+    expect(bare).toContain('鱼眼圆(原图像素),cx=—,cy=—,R=—');
+  });
+
   it.each([
     ['a failed estimate', { clump: { fail: '有效环不足（1/16 环）：圈线被排除区/圆边遮挡过多' } }, 'CI来源,自动反演失败(有效环不足（1/16 环）：圈线被排除区/圆边遮挡过多) 按1.00处理'],
     ['a manual CI', { ciManual: true }, 'CI来源,手动指定'],

@@ -63,6 +63,22 @@ export interface AnalysisCsvInput {
   north: number;
   cellSky: readonly (readonly number[])[] | null;
   cellTot: readonly (readonly number[])[] | null;
+  /** what traces the classification and the geometry of this analysis (the qa group) */
+  trace?: AnalysisTrace;
+}
+
+/** Threshold, fisheye circle and exclusion zones of the analysis, for its traceability lines. */
+export interface AnalysisTrace {
+  /** grey threshold in force */
+  threshold: number;
+  /** fisheye circle in processing pixels */
+  cx: number;
+  cy: number;
+  R: number;
+  /** original pixels per processing pixel (original width ÷ processing width) */
+  srcScale: number;
+  /** number of exclusion zones */
+  zones: number;
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -111,6 +127,18 @@ function qaLines(i: AnalysisCsvInput): string[] {
   if (i.la) {
     out.push(`天顶角分区数,${i.la.nZen}`, `方位角分区数,${i.la.nAz}`, `天顶角范围(°),${i.la.thMin}-${i.la.thMax}`);
     if (i.la.channel) out.push(`分类通道,${channelName(i.la.channel, i.la.gamma ?? DEFAULT_GAMMA)}`, `图像γ,${(i.la.gamma ?? DEFAULT_GAMMA).toFixed(1)}`);
+  }
+  const t = i.trace;
+  if (t) {
+    const circle = (k: number) => `cx=${fmt(t.cx * k, 1)},cy=${fmt(t.cy * k, 1)},R=${fmt(t.R * k, 1)}`;
+    out.push(
+      `分析阈值(灰度),${t.threshold}`,
+      // one cell: the per-ring values are joined by ";" from the innermost ring outwards
+      `分环阈值(由内向外),${(i.ringTh ?? []).join(';')}`,
+      `鱼眼圆(处理像素),${circle(1)}`,
+      `鱼眼圆(原图像素),${circle(Number.isFinite(t.srcScale) && t.srcScale > 0 ? t.srcScale : NaN)}`,
+      `排除区数,${t.zones}`,
+    );
   }
   return out;
 }

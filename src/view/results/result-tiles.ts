@@ -2,6 +2,8 @@
 // notice, the fit detail and the warnings. The DOM writer only copies this into the card.
 import type { ClumpEstimate, PageFit, QualityGrade } from '../../engine/types';
 import { fmt, fmtThousands } from '../../engine/fmt';
+import { groupWarnings } from '../../engine/warning-groups';
+import type { RingInput } from '../../../canopy-core/types';
 import { leafDistribution } from './leaf-distribution';
 import { bold, plain, type Seg } from './rich-text';
 
@@ -24,6 +26,8 @@ export interface ResultInputs {
   /** direct-beam transmittance of the sun's cell, or null */
   tdir: number | null;
   nPix: number;
+  /** the fine rings of the fit, to show its per-ring warnings as zenith ranges */
+  fitRings?: readonly RingInput[] | null;
 }
 
 export interface ResultsModel {
@@ -105,6 +109,6 @@ export function resultsModel(r: ResultInputs): ResultsModel {
     qualCls: r.quality.cls,
     qualBox: [bold(`数据质量：${r.quality.level}`), plain('\u3000' + r.quality.reasons.join('；'))],
     fitDetail,
-    warnings: (f?.warnings ?? []).map((w) => `⚠ ${w}`),
+    warnings: groupWarnings(f?.warnings ?? [], r.fitRings).map((w) => `⚠ ${w}`),
   };
 }

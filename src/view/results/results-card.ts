@@ -46,6 +46,7 @@ export function writeResultsCard(): void {
     tdiff: S.tdiff,
     tdir: sun ? sun.tdir : null,
     nPix: S.nPix,
+    fitRings: S.fitRings,
   });
   for (const id of TILE_IDS) setText(id, m.tiles[id]);
   setText('mCILabel', m.ciLabel);

@@ -1,0 +1,158 @@
+// The photo archive: {capturesDir}/YYYY-MM-DD/name, the date of the capture moment in local time.
+// Names are reduced to a plain file name and never overwrite: a taken name gets "-1", "-2", ….
+// An archive path from outside ("rel") is accepted only in exactly that form and only when it
+// resolves inside the archive, symbolic links included.
+import { promises as fs } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { decodeImageDataUrl, EXT, sniffImage, toDataUrl, type ImageKind } from './images';
+
+export const MAX_CAPTURE_BYTES = 64 * 1024 * 1024;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function dateFolder(at: number): string {
+  const d = new Date(Number.isFinite(at) ? at : Date.now());
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "20260324-081500", local time. */
+export function stamp(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+}
+
+/**
+ * A plain file name from anything: the last path component, without control and reserved
+ * characters, not starting with a dot, at most 120 characters; `ext` replaces a missing or
+ * different extension when given. Empty input gives `fallback`.
+ */
+export function safeFileName(name: unknown, fallback: string, ext?: string): string {
+  let n = typeof name === 'string' ? name : '';
+  n = n.split(/[\\/]/).pop() ?? '';
+  n = n.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim();
+  n = n.replace(/^[.\s]+/, '');
+  if (!n) n = fallback;
+  if (ext) {
+    const dot = n.lastIndexOf('.');
+    const has = dot > 0 ? n.slice(dot).toLowerCase() : '';
+    const same = has === ext || (ext === '.jpg' && has === '.jpeg');
+    if (!same) n = (dot > 0 ? n.slice(0, dot) : n) + ext;
+  }
+  if (n.length > 120) {
+    const dot = n.lastIndexOf('.');
+    const e = dot > 0 && n.length - dot <= 10 ? n.slice(dot) : '';
+    n = n.slice(0, 120 - e.length) + e;
+  }
+  return n;
+}
+
+/** "name.jpg" → "name-{i}.jpg". */
+export function numbered(name: string, i: number): string {
+  if (i === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-${i}${name.slice(dot)}` : `${name}-${i}`;
+}
+
+const REL = /^(\d{4}-\d{2}-\d{2})\/([^/\\\u0000]+)$/;
+
+/** True when `full` is `root` itself or lies under it. */
+export function inside(root: string, full: string): boolean {
+  const r = resolve(root);
+  const f = resolve(full);
+  return f === r || f.startsWith(r.endsWith(sep) ? r : r + sep);
+}
+
+/** The file of an archive path, or null when the path is not of the archive's form. */
+export function relPath(root: string, rel: unknown): string | null {
+  if (typeof rel !== 'string') return null;
+  const m = REL.exec(rel);
+  if (!m || m[2] === '.' || m[2] === '..') return null;
+  const full = join(resolve(root), m[1], m[2]);
+  return inside(root, full) ? full : null;
+}
+
+/** relPath, and the existing file's real location must still be inside the archive. */
+export async function existingRelPath(root: string, rel: unknown): Promise<string | null> {
+  const full = relPath(root, rel);
+  if (!full) return null;
+  try {
+    const [real, realRoot] = await Promise.all([fs.realpath(full), fs.realpath(root)]);
+    const st = await fs.stat(real);
+    return st.isFile() && inside(realRoot, real) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SavedCapture {
+  ok: true;
+  rel: string;
+  path: string;
+  name: string;
+  size: number;
+}
+
+/**
+ * Stores picture bytes under the capture's date with a name not yet taken. The bytes are
+ * written and flushed under a temporary name first and then linked to the final name, which
+ * fails when the name exists, so two saves at once cannot take the same name and no half
+ * written file ever carries an archive name.
+ */
+export async function storeCapture(root: string, bytes: Uint8Array, kind: ImageKind, name: unknown, at: number): Promise<SavedCapture> {
+  const folder = dateFolder(at);
+  const dir = join(resolve(root), folder);
+  await fs.mkdir(dir, { recursive: true });
+  const base = safeFileName(name, `capture-${stamp(Number.isFinite(at) ? at : Date.now())}`, EXT[kind]);
+  const tmp = join(dir, `.incoming-${randomBytes(6).toString('hex')}`);
+  const fh = await fs.open(tmp, 'wx');
+  try {
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  try {
+    for (let i = 0; i < 10000; i++) {
+      const n = numbered(base, i);
+      try {
+        await fs.link(tmp, join(dir, n));
+        return { ok: true, rel: `${folder}/${n}`, path: join(dir, n), name: n, size: bytes.length };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+    }
+    throw new Error('too many files of this name');
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
+}
+
+export type SaveResult = SavedCapture | { ok: false; error: string };
+
+/** The `saveCapture` operation: a picture data URL into the archive. */
+export async function saveCapture(root: string, args: unknown): Promise<SaveResult> {
+  const a = (args && typeof args === 'object' ? args : {}) as Record<string, unknown>;
+  const pic = decodeImageDataUrl(a.dataUrl, MAX_CAPTURE_BYTES);
+  if (!pic) return { ok: false, error: '不是可识别的图片' };
+  const at = typeof a.at === 'number' && Number.isFinite(a.at) ? a.at : Date.now();
+  try {
+    return await storeCapture(root, pic.bytes, pic.kind, a.name, at);
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}
+
+/** The `readCapture` operation. */
+export async function readCapture(root: string, rel: unknown): Promise<{ ok: boolean; dataUrl?: string; error?: string }> {
+  const file = await existingRelPath(root, rel);
+  if (!file) return { ok: false, error: '找不到这张原图' };
+  try {
+    const bytes = await fs.readFile(file);
+    const kind = sniffImage(bytes);
+    if (!kind) return { ok: false, error: '不是可识别的图片' };
+    return { ok: true, dataUrl: toDataUrl(bytes, kind) };
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}

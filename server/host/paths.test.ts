@@ -1,0 +1,127 @@
+// Archive names, archive paths and the folders they may reach.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { existingRelPath, numbered, readCapture, relPath, safeFileName, saveCapture } from './archive';
+import { exportRecords } from './exporter';
+import { imageComplete, sniffImage } from './images';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const jpegUrl = 'data:image/jpeg;base64,' + JPEG.toString('base64');
+let root: string;
+let outside: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'canopy-arch-'));
+  outside = await mkdtemp(join(tmpdir(), 'canopy-out-'));
+  await writeFile(join(outside, 'secret.jpg'), JPEG);
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
+});
+
+describe('file names', () => {
+  it.each([
+    ['IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['photo.jpeg', 'photo.jpeg'],
+    ['../../etc/passwd', 'passwd.jpg'],
+    ['C:\\Users\\x\\shot.png', 'shot.jpg'],
+    ['.hidden.jpg', 'hidden.jpg'],
+    ['a<b>:c?.jpg', 'a_b__c_.jpg'],
+    ['', 'fallback.jpg'],
+    ['..', 'fallback.jpg'],
+  ])('%j → %j', (given, want) => expect(safeFileName(given, 'fallback', '.jpg')).toBe(want));
+
+  it('shortens long names keeping the extension, and numbers repeats before it', () => {
+    const n = safeFileName('x'.repeat(300) + '.jpg', 'f', '.jpg');
+    expect(n.length).toBe(120);
+    expect(n.endsWith('.jpg')).toBe(true);
+    expect(numbered('a.jpg', 2)).toBe('a-2.jpg');
+    expect(numbered('a', 1)).toBe('a-1');
+  });
+});
+
+describe('archive paths', () => {
+  it.each(['2026-06-10/a.jpg', '2026-06-10/测量 1.jpg'])('accepts %j', (rel) => expect(relPath(root, rel)).toBe(join(root, rel)));
+  it.each(['../x.jpg', '2026-06-10/../../x.jpg', '/etc/passwd', '2026-06-10/', '2026-06-10/..', '2026-06-10/a/b.jpg', '2026-6-1/a.jpg', '2026-06-10\\..\\a.jpg', '2026-06-10/a\u0000.jpg', 7, null])(
+    'refuses %j',
+    (rel) => expect(relPath(root, rel)).toBeNull(),
+  );
+
+  it('refuses a link inside the archive that points out of it', async () => {
+    await mkdir(join(root, '2026-01-01'), { recursive: true });
+    await symlink(join(outside, 'secret.jpg'), join(root, '2026-01-01', 'link.jpg'));
+    expect(await existingRelPath(root, '2026-01-01/link.jpg')).toBeNull();
+    expect((await readCapture(root, '2026-01-01/link.jpg')).ok).toBe(false);
+  });
+});
+
+describe('saving and reading captures', () => {
+  it('files by local date, never overwrites, and reads back the same bytes', async () => {
+    const at = new Date(2026, 5, 10, 8, 15).getTime();
+    const a = await saveCapture(root, { dataUrl: jpegUrl, name: 'cam.jpg', at, source: 'cam' });
+    const b = await saveCapture(root, { dataUrl: jpegUrl, name: 'cam.jpg', at, source: 'cam' });
+    expect(a).toMatchObject({ ok: true, rel: '2026-06-10/cam.jpg', size: JPEG.length });
+    expect(b).toMatchObject({ ok: true, rel: '2026-06-10/cam-1.jpg' });
+    const back = await readCapture(root, '2026-06-10/cam-1.jpg');
+    expect(back.dataUrl).toBe(jpegUrl);
+    expect((await readdir(join(root, '2026-06-10'))).sort()).toEqual(['cam-1.jpg', 'cam.jpg']);
+  });
+
+  it('takes only the file name from a hostile name, and only pictures', async () => {
+    const r = await saveCapture(root, { dataUrl: jpegUrl, name: '../../../evil.sh', at: new Date(2026, 5, 11).getTime() });
+    expect(r).toMatchObject({ ok: true, rel: '2026-06-11/evil.jpg' });
+    expect(await saveCapture(root, { dataUrl: 'data:image/jpeg;base64,' + Buffer.from('#!/bin/sh').toString('base64'), name: 'x.jpg', at: 0 })).toMatchObject({ ok: false });
+    expect(await saveCapture(root, { dataUrl: 'file:///etc/passwd', name: 'x.jpg', at: 0 })).toMatchObject({ ok: false });
+  });
+
+  it('saves twenty at once under twenty names', async () => {
+    const at = new Date(2026, 5, 12, 9, 0).getTime();
+    const all = await Promise.all(Array.from({ length: 20 }, () => saveCapture(root, { dataUrl: jpegUrl, name: 'same.jpg', at })));
+    const rels = new Set(all.map((r) => (r.ok ? r.rel : 'fail')));
+    expect(rels.size).toBe(20);
+    expect((await readdir(join(root, '2026-06-12'))).length).toBe(20);
+  });
+});
+
+describe('export', () => {
+  it('writes the CSV and the photos inside the chosen folder, reporting what is missing', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'canopy-exp-'));
+    try {
+      const r = await exportRecords(root, {
+        dir,
+        csv: 'a,b\n1,2\n',
+        csvName: '../../记录.csv',
+        files: [
+          { rel: '2026-06-10/cam.jpg', name: '2026-06-10_cam.jpg' },
+          { rel: '2026-06-10/gone.jpg', name: 'gone.jpg' },
+          { rel: '../../etc/passwd', name: 'p.jpg' },
+          { rel: '2026-06-10/cam-1.jpg', name: '../../../escape.jpg' },
+        ],
+      });
+      expect(r).toEqual({ ok: true, dir, copied: 2, missing: ['2026-06-10/gone.jpg', '../../etc/passwd'] });
+      expect((await readdir(dir)).sort()).toEqual(['原图', '记录.csv']);
+      expect((await readdir(join(dir, '原图'))).sort()).toEqual(['2026-06-10_cam.jpg', 'escape.jpg']);
+      expect(await readFile(join(dir, '记录.csv'), 'utf8')).toBe('\uFEFFa,b\n1,2\n');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a relative or missing folder', async () => {
+    expect(await exportRecords(root, { dir: 'relative/dir', csv: '', csvName: 'x.csv', files: [] })).toMatchObject({ ok: false });
+    expect(await exportRecords(root, { dir: join(root, 'nope'), csv: '', csvName: 'x.csv', files: [] })).toMatchObject({ ok: false });
+  });
+});
+
+describe('picture content', () => {
+  it('tells whole pictures from cut ones', () => {
+    expect(sniffImage(JPEG)).toBe('jpeg');
+    expect(imageComplete(JPEG, 'jpeg')).toBe(true);
+    expect(imageComplete(JPEG.subarray(0, 8), 'jpeg')).toBe(false);
+    expect(sniffImage(Buffer.from('GIF89a'))).toBe('gif');
+    expect(sniffImage(Buffer.from('hello'))).toBeNull();
+  });
+});

@@ -1,0 +1,219 @@
+// The shared store: PostgreSQL, so several platform processes can serve devices behind one
+// database. Same tables and rules as the SQLite store; every call is one transaction.
+import pg from 'pg';
+import type { DeviceRow, PlatformStore, StoredCanopyRecord } from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id SERIAL PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  pw_hash TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  sn TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS records (
+  sn TEXT NOT NULL REFERENCES devices(sn),
+  measure_time TEXT NOT NULL,
+  data TEXT NOT NULL,
+  model TEXT NOT NULL,
+  image BYTEA,
+  image_name TEXT NOT NULL DEFAULT '',
+  received_at BIGINT NOT NULL,
+  PRIMARY KEY (sn, measure_time)
+);
+CREATE TABLE IF NOT EXISTS frames (
+  id BIGSERIAL PRIMARY KEY,
+  sn TEXT NOT NULL REFERENCES devices(sn),
+  collect_time TEXT NOT NULL,
+  data TEXT NOT NULL,
+  received_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS frames_sn ON frames(sn, id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires BIGINT NOT NULL
+);
+`;
+
+type Tx = pg.PoolClient;
+
+export async function openPgStore(url: string): Promise<PlatformStore> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // a dropped idle connection must not take the process down
+  pool.on('error', () => undefined);
+
+  async function tx<T>(fn: (c: Tx) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const out = await fn(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  // several processes may start at once against a fresh database: one creates the tables
+  await tx(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock(725001)');
+    await c.query(SCHEMA);
+  });
+
+  type DevSql = { sn: string; user_id: number; user_name: string; name: string; created_at: string };
+  const devRow = (r: DevSql): DeviceRow => ({ sn: r.sn, userId: r.user_id, userName: r.user_name, name: r.name, createdAt: Number(r.created_at) });
+  const DEV_SELECT = 'SELECT d.sn, d.user_id, u.name AS user_name, d.name, d.key_hash, d.created_at FROM devices d JOIN users u ON u.id = d.user_id';
+
+  /** the device's name when it belongs to the account, else null; the row is locked against changes meanwhile */
+  const ownedBy = async (c: Tx, sn: string, userId: number): Promise<string | null> => {
+    const r = await c.query<{ user_id: number; name: string }>('SELECT user_id, name FROM devices WHERE sn = $1 FOR SHARE', [sn]);
+    return r.rows.length === 1 && r.rows[0].user_id === userId ? r.rows[0].name : null;
+  };
+
+  return {
+    kind: 'postgres',
+    addUser: (name, pwHash) =>
+      tx(async (c) => {
+        const r = await c.query('INSERT INTO users (name, pw_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [name, pwHash, Date.now()]);
+        return (r.rowCount ?? 0) > 0;
+      }),
+    getUser: (name) =>
+      tx(async (c) => {
+        const r = await c.query<{ id: number; name: string; pw_hash: string }>('SELECT id, name, pw_hash FROM users WHERE name = $1', [name]);
+        const u = r.rows[0];
+        return u ? { id: u.id, name: u.name, pwHash: u.pw_hash } : null;
+      }),
+    addDevice: (sn, userName, name, keyHash) =>
+      tx(async (c) => {
+        const u = await c.query<{ id: number }>('SELECT id FROM users WHERE name = $1', [userName]);
+        if (u.rows.length === 0) return false;
+        const r = await c.query('INSERT INTO devices (sn, user_id, name, key_hash, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (sn) DO NOTHING', [
+          sn,
+          u.rows[0].id,
+          name,
+          keyHash,
+          Date.now(),
+        ]);
+        return (r.rowCount ?? 0) > 0;
+      }),
+    getDevice: (sn) =>
+      tx(async (c) => {
+        const r = await c.query<DevSql & { key_hash: string }>(`${DEV_SELECT} WHERE d.sn = $1`, [sn]);
+        const d = r.rows[0];
+        return d ? { ...devRow(d), keyHash: d.key_hash } : null;
+      }),
+    listDevices: (userId) =>
+      tx(async (c) => {
+        const r =
+          userId === undefined
+            ? await c.query<DevSql>(`${DEV_SELECT} ORDER BY d.sn`)
+            : await c.query<DevSql>(`${DEV_SELECT} WHERE d.user_id = $1 ORDER BY d.sn`, [userId]);
+        return r.rows.map(devRow);
+      }),
+    upload: (sn, userId, model, records, replace, now) =>
+      tx(async (c) => {
+        const device = await ownedBy(c, sn, userId);
+        if (device === null) return null;
+        let images = 0;
+        for (const r of records) {
+          if (replace) {
+            await c.query(
+              `INSERT INTO records (sn, measure_time, data, model, image, image_name, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+               ON CONFLICT (sn, measure_time) DO UPDATE SET data = EXCLUDED.data, model = EXCLUDED.model,
+                 image = COALESCE(EXCLUDED.image, records.image),
+                 image_name = CASE WHEN EXCLUDED.image IS NULL THEN records.image_name ELSE EXCLUDED.image_name END,
+                 received_at = EXCLUDED.received_at`,
+              [sn, r.measureTime, r.data, model, r.image, r.imageName, now],
+            );
+            if (r.image) images++;
+          } else {
+            const ins = await c.query(
+              `INSERT INTO records (sn, measure_time, data, model, image, image_name, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+               ON CONFLICT (sn, measure_time) DO NOTHING`,
+              [sn, r.measureTime, r.data, model, r.image, r.imageName, now],
+            );
+            if (!r.image) continue;
+            if ((ins.rowCount ?? 0) > 0) images++;
+            else {
+              const f = await c.query('UPDATE records SET image = $1, image_name = $2 WHERE sn = $3 AND measure_time = $4 AND image IS NULL', [
+                r.image,
+                r.imageName,
+                sn,
+                r.measureTime,
+              ]);
+              if ((f.rowCount ?? 0) > 0) images++;
+            }
+          }
+        }
+        return { accepted: records.length, images, device };
+      }),
+    attachImage: (sn, userId, measureTime, image, name) =>
+      tx(async (c) => {
+        if ((await ownedBy(c, sn, userId)) === null) return 'device' as const;
+        const r = await c.query('UPDATE records SET image = $1, image_name = $2 WHERE sn = $3 AND measure_time = $4', [image, name, sn, measureTime]);
+        return (r.rowCount ?? 0) > 0 ? ('ok' as const) : ('record' as const);
+      }),
+    listRecords: (sn, limit) =>
+      tx(async (c) => {
+        const r = await c.query<{ measure_time: string; data: string; model: string; has_image: boolean; image_name: string; received_at: string }>(
+          'SELECT measure_time, data, model, image IS NOT NULL AS has_image, image_name, received_at FROM records WHERE sn = $1 ORDER BY measure_time DESC LIMIT $2',
+          [sn, limit],
+        );
+        return r.rows.map(
+          (x): StoredCanopyRecord => ({ measureTime: x.measure_time, data: x.data, model: x.model, hasImage: x.has_image, imageName: x.image_name, receivedAt: Number(x.received_at) }),
+        );
+      }),
+    getImage: (sn, measureTime) =>
+      tx(async (c) => {
+        const r = await c.query<{ image: Buffer | null }>('SELECT image FROM records WHERE sn = $1 AND measure_time = $2', [sn, measureTime]);
+        return r.rows[0]?.image ?? null;
+      }),
+    countRecords: () =>
+      tx(async (c) => {
+        const r = await c.query<{ n: string; i: string }>('SELECT COUNT(*) AS n, COUNT(image) AS i FROM records');
+        return { records: Number(r.rows[0].n), images: Number(r.rows[0].i) };
+      }),
+    putFrame: (sn, collectTime, data, now) =>
+      tx(async (c) => {
+        await c.query('INSERT INTO frames (sn, collect_time, data, received_at) VALUES ($1, $2, $3, $4)', [sn, collectTime, data, now]);
+      }),
+    latestFrame: (sn) =>
+      tx(async (c) => {
+        const r = await c.query<{ collect_time: string; data: string; received_at: string }>(
+          'SELECT collect_time, data, received_at FROM frames WHERE sn = $1 ORDER BY id DESC LIMIT 1',
+          [sn],
+        );
+        const f = r.rows[0];
+        return f ? { collectTime: f.collect_time, data: f.data, receivedAt: Number(f.received_at) } : null;
+      }),
+    putSession: (idHash, userId, expires) =>
+      tx(async (c) => {
+        await c.query('DELETE FROM sessions WHERE expires <= $1', [Date.now()]);
+        await c.query('INSERT INTO sessions (id_hash, user_id, expires) VALUES ($1, $2, $3)', [idHash, userId, expires]);
+      }),
+    getSession: (idHash, now) =>
+      tx(async (c) => {
+        const r = await c.query<{ user_id: number; name: string }>(
+          'SELECT s.user_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = $1 AND s.expires > $2',
+          [idHash, now],
+        );
+        const s = r.rows[0];
+        return s ? { userId: s.user_id, userName: s.name } : null;
+      }),
+    dropSession: (idHash) =>
+      tx(async (c) => {
+        await c.query('DELETE FROM sessions WHERE id_hash = $1', [idHash]);
+      }),
+    close: () => pool.end(),
+  };
+}

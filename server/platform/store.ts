@@ -1,0 +1,79 @@
+// What the platform keeps, behind one interface: an embedded SQLite file by default, PostgreSQL
+// when several platform processes share one database. Every method is one transaction.
+
+export interface UserRow {
+  id: number;
+  name: string;
+  pwHash: string;
+}
+
+export interface DeviceRow {
+  sn: string;
+  userId: number;
+  userName: string;
+  name: string;
+  createdAt: number;
+}
+
+/** One record as it arrives: its identity, its values as JSON text, an optional checked photo. */
+export interface IncomingRecord {
+  measureTime: string;
+  data: string;
+  image: Buffer | null;
+  imageName: string;
+}
+
+export interface StoredCanopyRecord {
+  measureTime: string;
+  data: string;
+  model: string;
+  hasImage: boolean;
+  imageName: string;
+  receivedAt: number;
+}
+
+export interface UploadOutcome {
+  /** records taken: new, replaced, or already held (a retry) */
+  accepted: number;
+  /** records that hold a photo of this request afterwards */
+  images: number;
+  /** the platform's name for the device */
+  device: string;
+}
+
+export interface FrameRow {
+  collectTime: string;
+  data: string;
+  receivedAt: number;
+}
+
+export interface PlatformStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** false when the name is taken */
+  addUser(name: string, pwHash: string): Promise<boolean>;
+  getUser(name: string): Promise<UserRow | null>;
+  /** false when the device number is taken or the account does not exist */
+  addDevice(sn: string, userName: string, name: string, keyHash: string): Promise<boolean>;
+  getDevice(sn: string): Promise<(DeviceRow & { keyHash: string }) | null>;
+  /** every device, or those of one account, by device number */
+  listDevices(userId?: number): Promise<DeviceRow[]>;
+  /**
+   * Files the records under the device, when it belongs to the account (else null, nothing
+   * written). Keyed by (device, record time): `replace` overwrites the values; otherwise a held
+   * record stays as it is. A photo given is kept unless the record holds one and `replace` is off.
+   */
+  upload(sn: string, userId: number, model: string, records: readonly IncomingRecord[], replace: boolean, now: number): Promise<UploadOutcome | null>;
+  /** Attaches a photo to a held record of a device of the account: 'ok', 'device' (not the account's) or 'record' (no such record). */
+  attachImage(sn: string, userId: number, measureTime: string, image: Buffer, name: string): Promise<'ok' | 'device' | 'record'>;
+  /** Records of a device, newest record time first. */
+  listRecords(sn: string, limit: number): Promise<StoredCanopyRecord[]>;
+  getImage(sn: string, measureTime: string): Promise<Buffer | null>;
+  countRecords(): Promise<{ records: number; images: number }>;
+  putFrame(sn: string, collectTime: string, data: string, now: number): Promise<void>;
+  latestFrame(sn: string): Promise<FrameRow | null>;
+  /** sessions of the platform pages, by the hash of their cookie */
+  putSession(idHash: string, userId: number, expires: number): Promise<void>;
+  getSession(idHash: string, now: number): Promise<{ userId: number; userName: string } | null>;
+  dropSession(idHash: string): Promise<void>;
+  close(): Promise<void>;
+}

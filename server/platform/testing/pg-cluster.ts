@@ -1,0 +1,69 @@
+// A throw-away PostgreSQL cluster in a temporary folder, for the tests: initdb, start on a free
+// loopback port, stop and remove at the end. Null when the server binaries are not installed.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface PgCluster {
+  url: string;
+  stop(): void;
+}
+
+export function pgBinDir(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(root, versions[0], 'bin') : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+function uidOf(user: string): number | null {
+  try {
+    return Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
+  } catch {
+    return null;
+  }
+}
+
+export async function startPgCluster(): Promise<PgCluster | null> {
+  const bin = pgBinDir();
+  if (!bin) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'canopy-pg-'));
+  const port = await freePort();
+  // the server refuses to run as root: as root, the cluster belongs to the postgres user
+  const asRoot = process.getuid?.() === 0;
+  const pgUid = asRoot ? uidOf('postgres') : null;
+  if (asRoot && pgUid === null) return null;
+  if (asRoot && pgUid !== null) chownSync(dir, pgUid, pgUid);
+  const run = (cmd: string, args: string[]) => {
+    if (asRoot) execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [cmd, ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' });
+    else execFileSync(cmd, args, { stdio: 'pipe' });
+  };
+  const data = join(dir, 'db');
+  run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+  run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, '-l', join(dir, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        /* already gone */
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

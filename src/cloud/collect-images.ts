@@ -1,0 +1,28 @@
+// Photos for an upload: from this run's photo cache, else read from the desktop archive; at most
+// 8 per request, the rest going up through the back-fill.
+import type { StoredRecord } from '../records/record-types';
+import { shotCache } from '../records/shot-cache';
+import { archivedPhoto, readCaptureOp } from './archive-photo';
+
+export const IMAGE_BUDGET = 8;
+
+/** record time → reduced photo, for the first records (in order) that have one, up to the budget. */
+export async function collectImages(records: readonly StoredRecord[], budget = IMAGE_BUDGET): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const canRead = !!readCaptureOp();
+  for (const r of records) {
+    if (out.size >= budget) break;
+    const t = typeof r?.measure_time === 'string' ? r.measure_time : '';
+    if (!t) continue;
+    let photo = shotCache.get(t) ?? '';
+    if (!photo && canRead && typeof r.img === 'string' && r.img !== '') {
+      try {
+        photo = await archivedPhoto(r.img);
+      } catch {
+        photo = '';
+      }
+    }
+    if (photo) out.set(t, photo);
+  }
+  return out;
+}

@@ -1,0 +1,130 @@
+// The cloud controls of the records card: "上传到云" opens the sign-in row, "确认上传" uploads,
+// marks and back-fills. The records card itself (save, CSV, list) is wired by initRecords.
+import { el, inputEl } from '../app/dom';
+import { STORE_KEYS, storeGet, storeSet } from '../app/store';
+import { isValidDeviceNumber, normalizeDeviceNumber } from '../records/device-number';
+import { recordMsg } from '../records/rec-msg';
+import type { StoredRecord } from '../records/record-types';
+import { renderRecList } from '../records/rec-list';
+import { loadRecords, saveRecords } from '../records/record-store';
+import { backfillImages } from './backfill';
+import { isPending, markUploaded, needsPhoto } from './marks';
+import { type UploadResult, uploadRecords } from './upload';
+import { busyText, doneText, promptText } from './upload-msg';
+
+const snNow = () => normalizeDeviceNumber(inputEl('devSn')?.value ?? '');
+const timeOf = (r: StoredRecord) => (r && typeof r === 'object' && typeof r.measure_time === 'string' ? r.measure_time : '');
+
+function storeSn(): string {
+  const sn = snNow();
+  storeSet(STORE_KEYS.sn, sn);
+  return sn;
+}
+
+function showRow(id: string, on: boolean): void {
+  const e = el(id);
+  if (e) e.hidden = !on;
+}
+
+const rowShown = () => {
+  const r = el('cloudAuthRow');
+  return !!r && !r.hidden;
+};
+
+/** Handler of btnUpload: counts what is due, then shows or hides the sign-in row. */
+export function toggleUploadRow(): void {
+  const list = loadRecords();
+  const pending = list.filter(isPending).length;
+  const backfill = list.filter(needsPhoto).length;
+  if (pending === 0 && backfill === 0) {
+    if (list.length > 0) recordMsg('本机记录均已上传（含原图），无需重复上传', true);
+    else recordMsg('没有可上传的记录，请先「保存本次测量」');
+    return;
+  }
+  const show = !rowShown();
+  const anyUploaded = list.some((r) => !isPending(r));
+  showRow('cloudAuthRow', show);
+  showRow('reUpRow', show && anyUploaded);
+  if (!show) return;
+  const user = inputEl('cloudUser');
+  if (user) user.value = storeGet(STORE_KEYS.user) ?? '';
+  inputEl('cloudPwd')?.focus();
+  const snEmpty = snNow() === '';
+  recordMsg(promptText(snEmpty, pending, backfill, anyUploaded), snEmpty);
+}
+
+/** Handler of btnUploadGo. */
+export async function confirmUpload(): Promise<void> {
+  const account = (inputEl('cloudUser')?.value ?? '').trim();
+  const pwdField = inputEl('cloudPwd');
+  const password = pwdField?.value ?? '';
+  const sn = storeSn();
+  if (sn === '') {
+    showRow('cloudAuthRow', false);
+    showRow('reUpRow', false);
+    inputEl('devSn')?.focus();
+    recordMsg('设备编号必填才能上云：请先在「测量记录与云同步」里填好这台仪器的编号（与平台后台登记一致）', true);
+    return;
+  }
+  if (!isValidDeviceNumber(sn)) {
+    recordMsg('设备编号格式不对：4–32 位大写字母/数字/连字符（如 SX-0001）', true);
+    return;
+  }
+  const reBox = inputEl('reUpload');
+  const reUpload = !!reBox && reBox.checked;
+  const all = loadRecords();
+  const toSend = reUpload ? all : all.filter(isPending);
+  if (account === '' || password === '') {
+    recordMsg('请输入平台账号和密码', true);
+    return;
+  }
+  if (toSend.length === 0 && !all.some(needsPhoto)) {
+    recordMsg('没有未上传的新记录', true);
+    return;
+  }
+  const go = el<HTMLButtonElement>('btnUploadGo');
+  if (go) go.disabled = true;
+  recordMsg(busyText(reUpload, toSend.length));
+  try {
+    let result: UploadResult | undefined;
+    if (toSend.length > 0) {
+      result = await uploadRecords(account, password, toSend, sn, reUpload);
+      // loaded afresh after the wait: a collection run or another tab may have saved meanwhile
+      const sent = new Set(toSend.map(timeOf).filter((t) => t !== ''));
+      saveRecords(markUploaded(loadRecords(), sent, new Set(result.imageTimes), reUpload));
+      renderRecList();
+    }
+    storeSet(STORE_KEYS.user, account);
+    if (pwdField) pwdField.value = '';
+    showRow('cloudAuthRow', false);
+    showRow('reUpRow', false);
+    if (reBox) reBox.checked = false;
+    const upImg = inputEl('upImg');
+    const backfill = !upImg || upImg.checked ? await backfillImages(account, password, sn) : undefined;
+    const done = doneText({ result, sent: toSend.length, sn, backfill });
+    recordMsg(done.text, done.isError);
+  } catch (e) {
+    const m = e instanceof Error && e.message ? e.message : '网络错误';
+    recordMsg(`上传失败：${m}`, true);
+  } finally {
+    if (go) go.disabled = false;
+  }
+}
+
+/** Start-up wiring of the cloud controls: the device number follows the store, the buttons, Enter in the password. */
+export function initRecCloud(): void {
+  const sn = inputEl('devSn');
+  if (sn) {
+    if (sn.value === '') sn.value = storeGet(STORE_KEYS.sn) ?? '';
+    sn.addEventListener('input', storeSn);
+    sn.addEventListener('change', storeSn);
+  }
+  el('btnUpload')?.addEventListener('click', toggleUploadRow);
+  el('btnUploadGo')?.addEventListener('click', () => void confirmUpload());
+  inputEl('cloudPwd')?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      el<HTMLButtonElement>('btnUploadGo')?.click();
+    }
+  });
+}

@@ -1,0 +1,55 @@
+// The texts of the upload controls, built from counts so they can be checked without a page.
+import type { UploadResult } from './upload';
+
+/** The hint shown when the sign-in row opens. */
+export function promptText(snEmpty: boolean, pending: number, backfill: number, anyUploaded: boolean): string {
+  let s = '输入禾岚物联平台的账号密码后确认上传';
+  if (snEmpty) s += '——注意：设备编号还没填，填好才能上云';
+  if (pending > 0) s += `（${pending} 条新记录`;
+  if (backfill > 0) s += pending > 0 ? `，${backfill} 条记录补传原图` : `（${backfill} 条记录补传原图`;
+  if (pending > 0 || backfill > 0) s += '）';
+  if (anyUploaded) s += '；已传过的记录可用下方「覆盖重传」按当前勾选重发';
+  return s;
+}
+
+/** The busy text while "确认上传" runs. */
+export function busyText(reUpload: boolean, n: number): string {
+  if (reUpload) return `正在覆盖重传 ${n} 条记录…`;
+  return n > 0 ? `正在上传 ${n} 条记录（含原图）…` : '正在补传原图…';
+}
+
+export interface DoneInputs {
+  /** the upload's result, absent when only photos were back-filled */
+  result?: UploadResult;
+  sent: number;
+  sn: string;
+  backfill?: { ok: number; fail: number };
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The outcome line after a successful "确认上传", and whether it is an error. */
+export function doneText(i: DoneInputs): { text: string; isError: boolean } {
+  const parts: string[] = [];
+  let isError = false;
+  const r = i.result;
+  if (r) {
+    const accepted = isNum(r.accepted) ? r.accepted : i.sent;
+    const device = typeof r.device === 'string' && r.device !== '' ? r.device : i.sn;
+    parts.push(`已上传 ${accepted} 条到云平台（设备 ${device}）`);
+    if (isNum(r.images) && r.images > 0) parts.push(`其中 ${r.images} 条带原图`);
+    if (isNum(r.images_skipped) && r.images_skipped > 0) {
+      const why = typeof r.image_error === 'string' && r.image_error !== '' ? r.image_error : '超过上限';
+      parts.push(`${r.images_skipped} 张原图未上传（${why}）`);
+      isError = true;
+    }
+  }
+  const b = i.backfill;
+  if (b && b.ok > 0) parts.push(`补传原图 ${b.ok} 张`);
+  if (b && b.fail > 0) {
+    parts.push(`${b.fail} 张原图读取失败（本机文件可能已移动）`);
+    isError = true;
+  }
+  parts.push('本机记录已保留并标记「已上传」');
+  return { text: parts.join('，'), isError };
+}

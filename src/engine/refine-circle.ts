@@ -484,10 +484,14 @@ function refineOnce(img: Rgba, cx0: number, cy0: number, R0: number, mayWiden: b
     }
   }
   if (!(Number.isFinite(out.R) && out.R > MIN_RADIUS_PX)) return null;
+  const support = t.kept / RAYS;
+  const thin = support < THIN_SHARE || t.emptySectors > THIN_EMPTY_SECTORS;
   // the rim is the outer envelope: a faint shelf beyond the located edge, seen in the pooled
-  // profile, is foliage lining the rim that no single ray could separate from the surround
-  // (only where the two locators agree on a sharp edge: on a soft one the threshold circle stands)
-  if (note === null) {
+  // profile, is foliage (or the ground of a lens wider than 180°) lining the rim that no single
+  // ray could separate from the surround. Looked for where the two locators agree on a sharp
+  // edge, or where the edge found was seen too little to be trusted; on a soft edge the
+  // threshold circle stands.
+  if (note === null || thin) {
     const pooled = pooledRimRadius(sampler, out.cx, out.cy, out.R, t.bg, cornerStats(img).sd);
     const om = Math.max(WINDOW_MIN_PX, WINDOW_SHARE * out.R);
     if (pooled > out.R + om && mayWiden) {
@@ -497,10 +501,8 @@ function refineOnce(img: Rgba, cx0: number, cy0: number, R0: number, mayWiden: b
       if (again && again.R > out.R + om) return again;
       return { cx: out.cx, cy: out.cy, R: pooled, note: FAINT_RIM_NOTE, thin: true, support: 0 };
     }
-    if (pooled > out.R + POOL_EXTEND_PX) out = { ...out, R: pooled };
+    if (pooled > out.R + POOL_EXTEND_PX && !thin) out = { ...out, R: pooled };
   }
-  const support = t.kept / RAYS;
-  const thin = support < THIN_SHARE || t.emptySectors > THIN_EMPTY_SECTORS;
   if (thin) {
     const seen = `${t.kept}/${RAYS}`;
     note = `圆边缘证据不足（仅 ${seen} 条射线找到边缘，${SECTORS - t.emptySectors}/${SECTORS} 个方向有边缘），圆可能不准，请手动核对`;

@@ -1,5 +1,5 @@
 // Automatic fisheye circle calibration: coarse boundary detection on a grey grid, then refinement.
-import { kasaFitCentred, rimCircle, type Circle, type Pt } from './circle-fit';
+import { kasaFitCentred, rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
 import { greyAt, type Rgba } from './gray-sampler';
 import { emptySectors, refineCircle, THIN_EMPTY_SECTORS } from './refine-circle';
 
@@ -190,7 +190,7 @@ function scanAndFit(
     // an envelope that touches only part of the rim is no circle (a square's corners, say)
     fit = env && emptySectors(pts, env) <= THIN_EMPTY_SECTORS ? env : null;
     if (env && fit) {
-      const tol = Math.max(0.8, 2.5 * env.scatter);
+      const tol = rimTolerance(env.scatter);
       used = pts.filter((p) => Math.abs(Math.hypot(p.x - env.cx, p.y - env.cy) - env.R) <= tol);
     }
   } else {

@@ -73,6 +73,20 @@ export function kasaFit(points: readonly Pt[]): Circle | null {
   return kasaFitCentred(points, 1e-12);
 }
 
+// The robust fit keeps points within max(0.8 px, 2.5 MAD) of the median residual: the floor
+// keeps a clean anti-aliased rim (residuals of a few hundredths) whole, 2.5 normal deviations
+// cut the strays. MAD_TO_SD turns a median absolute deviation into a normal standard deviation.
+export const KEEP_FLOOR_PX = 0.8;
+export const KEEP_K = 2.5;
+const MAD_TO_SD = 1.4826;
+// Rejection never leaves fewer points than this (the refinement's minimum for a fit).
+const ROBUST_MIN_KEPT = 100;
+
+/** Points within this distance of the fitted rim count as lying on it. */
+export function rimTolerance(scatter: number): number {
+  return Math.max(KEEP_FLOOR_PX, KEEP_K * scatter);
+}
+
 /**
  * Kåsa fit with up to three rounds of outlier rejection: points whose residual (distance − R)
  * lies more than max(0.8, 2.5·MAD) from the median residual are dropped (MAD scaled by 1.4826),
@@ -91,10 +105,10 @@ export function robustCircle(points: readonly Pt[]): Circle | null {
     const m = median(res);
     const dev = new Float64Array(n);
     for (let i = 0; i < n; i++) dev[i] = Math.abs(res[i] - m);
-    const lim = Math.max(0.8, 2.5 * 1.4826 * median(dev));
+    const lim = rimTolerance(MAD_TO_SD * median(dev));
     const kept: Pt[] = [];
     for (let i = 0; i < n; i++) if (dev[i] <= lim) kept.push(cur[i]);
-    if (kept.length === n || kept.length < 100) break;
+    if (kept.length === n || kept.length < ROBUST_MIN_KEPT) break;
     cur = kept;
   }
   return fit;
@@ -127,7 +141,7 @@ const RIM_ROUNDS = 8;
  * trim (robustCircle) cleans the band. On a clean rim every point stays and the result is the
  * robust fit of all of them. Null when a fit fails or fewer than minKept points remain.
  */
-export function rimCircle(points: readonly Pt[], minKept = 100): RimFit | null {
+export function rimCircle(points: readonly Pt[], minKept = ROBUST_MIN_KEPT): RimFit | null {
   let fit = kasaFit(points);
   if (!fit || points.length < minKept) return null;
   let kept: readonly Pt[] = points;
@@ -172,7 +186,7 @@ export function rimCircle(points: readonly Pt[], minKept = 100): RimFit | null {
   {
     const r = new Float64Array(kept.length);
     for (let i = 0; i < kept.length; i++) r[i] = Math.abs(Math.hypot(kept[i].x - fin.cx, kept[i].y - fin.cy) - fin.R);
-    scatter = 1.4826 * median(r);
+    scatter = MAD_TO_SD * median(r);
   }
   return { ...fin, kept: kept.length, scatter };
 }

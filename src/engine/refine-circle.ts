@@ -2,7 +2,7 @@
 // rays within a window around the current circle, an edge locator per ray, a fit of the edge
 // points. Two locators use it, the threshold crossing and the gradient peak, and their circles
 // are cross-checked.
-import { rimCircle, type Circle, type Pt } from './circle-fit';
+import { rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
 import { graySampler, greyAt, type Rgba } from './gray-sampler';
 
 /** The sub-pixel grey sampler: NaN off the photo. */
@@ -27,9 +27,13 @@ export const GRADIENT_STEP = 0.25;
 // The background: corner squares of 4 % of the shorter side (at least 4 px), every second pixel.
 const CORNER_SHARE = 0.04;
 const CORNER_MIN_PX = 4;
-// The inside grey: 64 samples on 8 spokes within 12 % of the radius (at least 2 px) of the centre.
+// The inside grey: 64 samples on 8 spokes within 12 % of the radius (at least 2 px) of the
+// centre, spread from 30 % of that radius outward in eighths along the spokes.
 const INSIDE_SAMPLES = 64;
 const INSIDE_SHARE = 0.12;
+const INSIDE_MIN_PX = 2;
+const INSIDE_SPOKES = 8;
+const INSIDE_FROM = 0.3;
 // No contrast to judge by below this many grey levels between inside and background.
 const MIN_CONTRAST = 12;
 // Threshold τ: at least 12 levels, or 10 % of the inside–background contrast.
@@ -188,7 +192,7 @@ export function refineByRays(
 
 /** 30° sectors of the circle that hold no point within the fit's tolerance of its rim. */
 export function emptySectors(pts: readonly Pt[], fit: Circle & { scatter: number }): number {
-  const tol = Math.max(0.8, 2.5 * fit.scatter);
+  const tol = rimTolerance(fit.scatter);
   const hit = new Uint8Array(SECTORS);
   for (const p of pts) {
     const r = Math.hypot(p.x - fit.cx, p.y - fit.cy);
@@ -329,12 +333,12 @@ export interface ThresholdStage extends RayFit {
  */
 export function thresholdCircle(img: Rgba, cx0: number, cy0: number, R0: number, sampler: Sampler): ThresholdStage | null {
   const { bg, sd } = cornerStats(img);
-  const ri = Math.max(2, INSIDE_SHARE * R0);
+  const ri = Math.max(INSIDE_MIN_PX, INSIDE_SHARE * R0);
   let sum = 0;
   let n = 0;
   for (let k = 0; k < INSIDE_SAMPLES; k++) {
     const a = (k * 2 * Math.PI) / INSIDE_SAMPLES;
-    const r = ri * (0.3 + 0.7 * ((k % 8) / 8));
+    const r = ri * (INSIDE_FROM + (1 - INSIDE_FROM) * ((k % INSIDE_SPOKES) / INSIDE_SPOKES));
     const g = sampler(cx0 + Math.cos(a) * r, cy0 + Math.sin(a) * r);
     if (!Number.isNaN(g)) {
       sum += g;
@@ -444,7 +448,11 @@ export interface Refined extends Circle {
  * Refines the coarse circle (cx0, cy0, R0 in photo pixels). The threshold crossing sits slightly
  * outside the true edge and the gradient peak slightly inside, so when both agree (radii within
  * 1 px, centres within 1.5 px) their mean is returned; otherwise the threshold circle with a
- * caution note. Null when no trustworthy circle of radius > 10 is found.
+ * caution note. The rim is the outer envelope of what the rays see: a faint shelf beyond the
+ * circle in the pooled profile moves the radius out to it, and a whole belt beyond the window
+ * starts the search again there. A circle whose rim was seen on too few rays or sectors is
+ * returned with `thin` and a note saying so. Null when no trustworthy circle of radius > 10 is
+ * found.
  */
 export function refineCircle(img: Rgba, cx0: number, cy0: number, R0: number): Refined | null {
   const first = refineOnce(img, cx0, cy0, R0, true);

@@ -68,6 +68,8 @@ const LEAF_TRANS = [0.012, 0.04, 0.004];
 const LEAF_SUN = [0.2, 0.33, 0.055];
 const BARK = [0.01, 0.008, 0.006];
 const EDGE = [0.0022, 0.0026, 0.002];
+// ground seen below the horizon by lenses wider than 180°: dim, like shaded foliage
+const GROUND = [0.012, 0.013, 0.008];
 // the sun: zenith 40°, azimuth 120°
 const SUN = [Math.sin((40 * Math.PI) / 180) * Math.sin((120 * Math.PI) / 180), Math.sin((40 * Math.PI) / 180) * Math.cos((120 * Math.PI) / 180), Math.cos((40 * Math.PI) / 180)];
 
@@ -135,8 +137,8 @@ export function renderScene(s: SceneShape): ScenePhoto {
             const vig = 1 - (1 - rim) * rho * rho;
             const th = (thetaOf(rho) * Math.PI) / 180;
             if (th > HALF) {
-              // below the horizon (lenses wider than 180°): dark ground
-              acc[0] += EDGE[0] * vig; acc[1] += EDGE[1] * vig; acc[2] += EDGE[2] * vig;
+              // below the horizon (lenses wider than 180°): the ground
+              acc[0] += GROUND[0] * vig; acc[1] += GROUND[1] * vig; acc[2] += GROUND[2] * vig;
               continue;
             }
             nIn++;
@@ -185,9 +187,8 @@ export function renderScene(s: SceneShape): ScenePhoto {
         }
       }
       const o = 4 * k;
-      const vals = [lr, lg, lb];
       for (let c = 0; c < 3; c++) {
-        let v = vals[c];
+        let v = c === 0 ? lr : c === 1 ? lg : lb;
         if (noise > 0) v += noise * Math.sqrt(0.02 + Math.max(0, v)) * gaussian(noiseRand);
         v = v <= 0 ? 0 : v >= 1 ? 1 : v;
         data[o + c] = Math.round(255 * (gamma === 1 ? v : Math.pow(v, inv)));

@@ -4,6 +4,7 @@
 // the effective clumping LAIe / LAI, the leaf-angle distribution's mean angle, and the circle.
 import { CanopyCore } from '../../canopy-core/index';
 import type { FineBin } from '../../canopy-core/types';
+import { DEFAULT_PARAMS } from '../../src/engine/params';
 import type { SceneShape, ScenePhoto } from './render-scene';
 
 export interface RingTruth {
@@ -19,6 +20,8 @@ export interface SceneTruth {
   lens: string;
   /** 10° rings over 0–90° */
   rings10: RingTruth[];
+  /** the page's default rings (count and zenith limits of its default parameters) */
+  ringsDefault: RingTruth[];
   /** effective LAI of the true gap fractions: 0.5° bins merged as the analysis merges them, and 10° rings */
   laiE: number;
   laiE10: number;
@@ -36,18 +39,24 @@ export interface SceneTruth {
 
 const FINE = 180;
 
-function binsOf(photo: ScenePhoto, nb: number): FineBin[] {
+/** Sky share and pixel count of nb equal rings over [lo, hi) degrees (hi = 90 keeps 90° itself). */
+function binsOf(photo: ScenePhoto, nb: number, lo = 0, hi = 90): FineBin[] {
   const sky = new Float64Array(nb), tot = new Float64Array(nb);
   const { gap, theta } = photo;
+  const Z = hi - lo;
   for (let i = 0; i < gap.length; i++) {
     const g = gap[i];
     if (Number.isNaN(g)) continue;
-    const b = Math.min(nb - 1, Math.floor((theta[i] / 90) * nb));
+    const th = theta[i];
+    if (th < lo || (th >= hi && hi < 90)) continue;
+    const b = Math.min(nb - 1, Math.floor(((th - lo) / Z) * nb));
     sky[b] += g;
     tot[b]++;
   }
-  return Array.from({ length: nb }, (_, b) => ({ th0: (90 * b) / nb, th1: (90 * (b + 1)) / nb, sky: sky[b], tot: tot[b] }));
+  return Array.from({ length: nb }, (_, b) => ({ th0: lo + (Z * b) / nb, th1: lo + (Z * (b + 1)) / nb, sky: sky[b], tot: tot[b] }));
 }
+
+const ringsOf = (bins: FineBin[]): RingTruth[] => bins.map((b) => ({ th0: b.th0, th1: b.th1, P: b.tot > 0 ? b.sky / b.tot : NaN, n: b.tot }));
 
 /** Truth of a scene rendered by renderScene. */
 export function sceneTruth(shape: SceneShape, photo: ScenePhoto): SceneTruth {
@@ -63,7 +72,8 @@ export function sceneTruth(shape: SceneShape, photo: ScenePhoto): SceneTruth {
   return {
     circle: { cx: shape.cx, cy: shape.cy, R: shape.R },
     lens: shape.lens ?? 'equidistant',
-    rings10: ten.map((b) => ({ th0: b.th0, th1: b.th1, P: b.tot > 0 ? b.sky / b.tot : NaN, n: b.tot })),
+    rings10: ringsOf(ten),
+    ringsDefault: ringsOf(binsOf(photo, DEFAULT_PARAMS.nZen, DEFAULT_PARAMS.thMin, DEFAULT_PARAMS.thMax)),
     laiE,
     laiE10,
     lai: photo.leafAreaIndex,

@@ -1,7 +1,7 @@
 // Rendered scenes kept on disk: the photo and its truth, named by the scene id and a hash of the
 // scene's shape and of the generator's own source, so any change to either renders afresh.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
@@ -81,5 +81,16 @@ export function loadOrRender(scene: Scene): CachedScene {
   writeFileSync(tmp, encodePhoto(photo.data, photo.w, photo.h, !!scene.jpeg));
   renameSync(tmp, p.photo);
   writeFileSync(p.truth, JSON.stringify(truth, null, 1));
+  pruneOlder(scene);
   return { file: p.photo, truth, rendered: true, ms: Date.now() - t0 };
+}
+
+/** Removes the scene's photos and truths of earlier versions (other hashes under the same id). */
+function pruneOlder(scene: Scene): void {
+  const key = sceneKey(scene);
+  const id = scene.id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const mine = new RegExp(`^${id}-[0-9a-f]{12}\\.(png|jpg|json)$`);
+  for (const name of readdirSync(CACHE_DIR)) {
+    if (mine.test(name) && !name.startsWith(`${key}.`)) unlinkSync(join(CACHE_DIR, name));
+  }
 }

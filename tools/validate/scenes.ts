@@ -1,9 +1,10 @@
 // The fixed validation set: each scene is a rendered photo, the options it is to be analysed
 // with, and the targets that apply to it. Scenes are never tuned to make the analysis look
 // good; change a scene only to describe a different photo, and say so in the commit.
+import { CANOPY_SAMPLE } from '../sample/canopy-sample';
 import type { SceneShape } from '../sample/render-scene';
 
-export type SceneKind = 'random' | 'linear' | 'clumped' | 'vignette' | 'dark-edge' | 'full-frame' | 'lens';
+export type SceneKind = 'random' | 'linear' | 'clumped' | 'vignette' | 'dark-edge' | 'full-frame' | 'lens' | 'sample';
 
 /** Analysis options a scene asks for, named like the batch command's flags. */
 export interface SceneAnalysis {
@@ -116,6 +117,8 @@ export const SCENES: readonly Scene[] = [
     shape: { ...SMALL, cx: 796.2, cy: 604.9, lai: 2, x: 1, seed: 502, darkEdge: true, vignetteRim: 0.6, crowns: { pattern: 'poisson', count: 60, rx: 1.4, rz: 1.8, zc: 5 } },
     analysis: {},
   },
+  // Full frame: the circle's centre is the frame's centre ((w − 1)/2, (h − 1)/2 with pixel
+  // centres on whole numbers, the frame spanning −½ … w − ½) and R half the frame's diagonal.
   {
     id: 'full-2',
     kind: 'full-frame',
@@ -157,5 +160,12 @@ export const SCENES: readonly Scene[] = [
     label: 'calibrated lens sigma-4.5 (more than 180°), LAI 2',
     shape: { ...SMALL, lai: 2, x: 1, seed: 704, lens: 'sigma-4.5' },
     analysis: { lens: 'sigma-4.5' },
+  },
+  {
+    id: 'sample-canopy',
+    kind: 'sample',
+    label: 'the canopy-looking sample photo (crowns, trunks, branches)',
+    shape: CANOPY_SAMPLE,
+    analysis: {},
   },
 ];

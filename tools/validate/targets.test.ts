@@ -4,7 +4,7 @@ import { cliOptionsFor } from './evaluate';
 import { checksFor } from './targets';
 
 const truth = (over: Partial<SceneTruth> = {}): SceneTruth => ({
-  circle: { cx: 100, cy: 80, R: 70 }, lens: 'equidistant', rings10: [], laiE: 2, laiE10: 2, lai: 2, omega: 1, x: 1, mla: 57.3, mlaPlaced: 57.3, nPix: 1, ...over,
+  circle: { cx: 100, cy: 80, R: 70 }, lens: 'equidistant', rings10: [], ringsDefault: [], laiE: 2, laiE10: 2, lai: 2, omega: 1, x: 1, mla: 57.3, mlaPlaced: 57.3, nPix: 1, ...over,
 });
 const result = { laiE: 2, lai: 2, ci: 1, mla: 57.3, cx: 100, cy: 80, R: 70, circle: 'calibrated' };
 
@@ -22,6 +22,7 @@ describe('validation targets', () => {
     ['vignette', false, {}, { R: 71.2 }, ['circle']],
     ['dark-edge', false, {}, { cx: 99.1 }, []],
     ['full-frame', false, {}, { cy: 80.6 }, ['circle']],
+    ['sample', true, { omega: 0.7 }, { ci: 1, lai: 1 }, []], // wood: LAIe only
   ] as const)('%s (crowns %s) %o vs %o fails %o', (kind, crowns, t, r, failing) => {
     const checks = checksFor(kind, truth(t), { ...result, ...r }, crowns);
     expect(checks.filter((c) => !c.pass).map((c) => c.name)).toEqual(failing);

@@ -71,11 +71,13 @@ const ok = (v: number, lim: number) => Number.isFinite(v) && Math.abs(v) <= lim;
  * The checks that apply to a scene of this kind. Every scene: LAIe against the Miller value of
  * its true gap fractions. Canopies without crowns: MLA (true LAI 1–5 only) and CI ≥ 0.95.
  * Crowns: CI against Ω_eff and LAI against the true leaf area. Vignetted and dark-edged photos:
- * the circle within 1 px; full frame: the circle from the frame.
+ * the circle within 1 px; full frame: the circle from the frame. The sample photo has trunks and
+ * branches, whose area its true leaf area leaves out: LAIe only.
  */
 export function checksFor(kind: SceneKind, t: SceneTruth, r: SceneResult, crowns: boolean): Check[] {
   const e = errorsOf(t, r);
   const out: Check[] = [{ name: 'LAIe', target: `≤ ${TARGETS.laiERel * 100} %`, value: e.laiE, pass: ok(e.laiE, TARGETS.laiERel) }];
+  if (kind === 'sample') return out;
   if (crowns) {
     out.push({ name: 'CI', target: `±${TARGETS.ciClumped}`, value: e.ci, pass: ok(e.ci, TARGETS.ciClumped) });
     out.push({ name: 'LAI', target: `≤ ${TARGETS.laiClumpedRel * 100} %`, value: e.lai, pass: ok(e.lai, TARGETS.laiClumpedRel) });

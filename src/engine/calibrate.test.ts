@@ -66,6 +66,18 @@ describe('circle calibration of an anti-aliased disc (grey 20 outside, 220 insid
     near(res.R, 520, 0.5, 'R');
   });
 
+  it('a dim disc 18 levels above a quiet black surround (a dense canopy in linear light) is found', () => {
+    const dim = discRgba({ w: 400, h: 300, cx: 200.7, cy: 150.2, R: 128, outside: 2, inside: 20 });
+    const res = calibrateCircle(dim);
+    if (!res.ok) throw new Error(String(res.message));
+    near(res.cx, 200.7, 0.1, 'cx');
+    near(res.cy, 150.2, 0.1, 'cy');
+    near(res.R, 128, 0.5, 'R');
+    // the same contrast over a noisy surround is no evidence of a circle
+    const noisy = grey(400, 300, (x, y) => (Math.hypot(x - 200.7, y - 150.2) < 128 ? 20 : 2 + ((x * 7 + y * 13) % 5) * 6));
+    expect(calibrateCircle(noisy)).toEqual({ ok: false, message: FLAT });
+  });
+
   it('a dark disc on a bright surround is found too (the inside need not be brighter)', () => {
     const inv = discRgba({ w: 400, h: 300, cx: 198.2, cy: 151.4, R: 125, outside: 235, inside: 40 });
     const res = calibrateCircle(inv);

@@ -91,22 +91,29 @@ export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: str
   if (bgN === 0 || cN === 0) return { ok: false, message: null };
   const bg = bgSum / bgN;
   const centre = cSum / cN;
-  if (Math.abs(bg - centre) < MIN_CONTRAST) {
-    return { ok: false, message: '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。' };
-  }
-  const delta = Math.max(DELTA_MIN, DELTA_SHARE * Math.abs(centre - bg));
-  const first = scanAndFit(grid, gw, gh, s, bg, delta, false);
-  if (!('ok' in first)) return { s, ...first, lowContrast: false };
-  // A rim lined with foliage a few grey levels above the surround is outside for δ: the scans
-  // run on to the first bright gap and the points scatter inside the circle. Try again on a
-  // 3 × 3 averaged grid, where the noise allows a δ of a few levels, and take the outer envelope.
   let ss = 0;
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++) {
       if (x < FRAME_CELLS || y < FRAME_CELLS || x >= gw - FRAME_CELLS || y >= gh - FRAME_CELLS) ss += (grid[y * gw + x] - bg) ** 2;
     }
   }
-  const sdBox = Math.sqrt(ss / bgN) / 3;
+  const sdFrame = Math.sqrt(ss / bgN);
+  const contrast = Math.abs(bg - centre);
+  // A dark photo (linear light, a dense canopy) can have a centre within 25 levels of the
+  // surround and still a plain rim, when the surround is quiet: such a photo goes straight to
+  // the low-contrast search below. Anything else this flat has no circle to find.
+  const quietDark = contrast >= Math.max(QUIET_CONTRAST_MIN, QUIET_NOISE_K * sdFrame);
+  if (contrast < MIN_CONTRAST && !quietDark) {
+    return { ok: false, message: '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。' };
+  }
+  const delta = Math.max(DELTA_MIN, DELTA_SHARE * contrast);
+  const first: ReturnType<typeof scanAndFit> =
+    contrast < MIN_CONTRAST ? { ok: false, message: '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。' } : scanAndFit(grid, gw, gh, s, bg, delta, false);
+  if (!('ok' in first)) return { s, ...first, lowContrast: false };
+  // A rim lined with foliage a few grey levels above the surround is outside for δ: the scans
+  // run on to the first bright gap and the points scatter inside the circle. Try again on a
+  // 3 × 3 averaged grid, where the noise allows a δ of a few levels, and take the outer envelope.
+  const sdBox = sdFrame / 3;
   const deltaLow = Math.max(DELTA_LOW_MIN, NOISE_K * sdBox);
   if (!(deltaLow < delta)) return first;
   const second = scanAndFit(boxGrid(grid, gw, gh), gw, gh, s, bg, deltaLow, true);
@@ -114,6 +121,10 @@ export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: str
   return { s, ...second, lowContrast: true };
 }
 
+// A centre this many grey levels from the surround, and this many of the surround's standard
+// deviations, is a dark photo worth the low-contrast search rather than a flat one.
+const QUIET_CONTRAST_MIN = 6;
+const QUIET_NOISE_K = 8;
 // The low-contrast retry: δ is this many standard deviations of the averaged surround, at least
 // DELTA_LOW_MIN grey levels.
 const NOISE_K = 4;

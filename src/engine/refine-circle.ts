@@ -34,8 +34,11 @@ const INSIDE_SHARE = 0.12;
 const INSIDE_MIN_PX = 2;
 const INSIDE_SPOKES = 8;
 const INSIDE_FROM = 0.3;
-// No contrast to judge by below this many grey levels between inside and background.
+// No contrast to judge by below this many grey levels between inside and background; a quiet
+// surround (QUIET_NOISE_K of its standard deviations) lets as few as QUIET_CONTRAST_MIN count.
 const MIN_CONTRAST = 12;
+const QUIET_CONTRAST_MIN = 6;
+const QUIET_NOISE_K = 8;
 // Threshold τ: at least 12 levels, or 10 % of the inside–background contrast.
 const TAU_MIN = 12;
 const TAU_SHARE = 0.1;
@@ -346,7 +349,8 @@ export function thresholdCircle(img: Rgba, cx0: number, cy0: number, R0: number,
     }
   }
   const inside = n ? sum / n : bg;
-  if (Math.abs(inside - bg) < MIN_CONTRAST) return null;
+  // a quiet surround lets a dark photo's smaller contrast count (see the coarse stage)
+  if (Math.abs(inside - bg) < Math.min(MIN_CONTRAST, Math.max(QUIET_CONTRAST_MIN, QUIET_NOISE_K * sd))) return null;
   const tau = Math.max(TAU_MIN, TAU_SHARE * Math.abs(inside - bg));
   const detect = detectLevel(sd, tau);
   const fit = refineByRays(sampler, cx0, cy0, R0, THRESHOLD_STEP, thresholdLocator(bg, tau, detect));

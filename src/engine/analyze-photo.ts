@@ -60,7 +60,7 @@ export type PhotoOutcome = PhotoAnalysis | { ok: false; error: string };
 export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome {
   const { data, w, h } = inp;
   const c = findPhotoCircle({ data, w, h }, inp.circle, inp.frame);
-  const geo = computeGeometry(w, h, c.cx, c.cy, c.R, inp.projModel, thetaFunction(core));
+  const geo = computeGeometry(w, h, c.cx, c.cy, c.R, inp.projModel, thetaFunction(core, inp.projModel));
   const res = runPipeline(core, {
     data,
     w,

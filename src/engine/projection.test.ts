@@ -49,7 +49,7 @@ describe('a lens wider than 180°', () => {
   const w = 121;
   const h = 121;
   const R = 58;
-  const geo = computeGeometry(w, h, 60, 60, R, 'entaniya-m12-220', thetaFunction(core));
+  const geo = computeGeometry(w, h, 60, 60, R, 'entaniya-m12-220', thetaFunction(core, 'entaniya-m12-220'));
   const horizon = projectionOf(core, 'entaniya-m12-220').radiusOf(90) * R;
 
   it('pixels beyond the horizon keep their angle above 90° and stay out of the sky region', () => {
@@ -93,7 +93,7 @@ describe('full-frame fisheye', () => {
     const w = 64;
     const h = 48;
     const c = fullFrameCircle(w, h);
-    const g = computeGeometry(w, h, c.cx, c.cy, c.R, 'equidistant', thetaFunction(core));
+    const g = computeGeometry(w, h, c.cx, c.cy, c.R, 'equidistant', thetaFunction(core, 'equidistant'));
     expect(g.nPix).toBe(w * h);
     // the corner pixel's centre lies just inside the frame's corner, on the horizon
     near(g.theta[0], (90 * Math.hypot(31.5, 23.5)) / 40, 1e-4, 'corner');

@@ -49,17 +49,15 @@ export function projectionOf(core: ModelCore, id: string): Projection {
   };
 }
 
-/** A (rad, id) → θ function over models and lenses, in the shape the geometry cache takes. */
-export function thetaFunction(core: ModelCore): (rad: number, id: string) => number {
-  let lastId = '';
-  let last: Projection | null = null;
-  return (rad, id) => {
-    if (id !== lastId || !last) {
-      last = projectionOf(core, id);
-      lastId = id;
-    }
-    return last.thetaOf(rad);
-  };
+/**
+ * The (rad, id) → θ function the geometry cache takes for the projection `id`: the core's own
+ * thetaFromRadius for its four models and for unknown ids (so the per-pixel loop runs exactly
+ * as it always has), the lens inversion for a calibrated lens.
+ */
+export function thetaFunction(core: ModelCore, id: string): (rad: number, id: string) => number {
+  const lens = lensById(id);
+  if (!lens) return core.thetaFromRadius;
+  return (rad) => lensTheta(lens, rad);
 }
 
 /** A (θ, id) → r/R function over models and lenses. */

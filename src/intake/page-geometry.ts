@@ -20,7 +20,8 @@ export function projModel(): string {
  */
 export function rebuildGeometry(): void {
   if (!S.imageData) return;
-  const g = computeGeometry(S.w, S.h, S.cx, S.cy, S.R, projModel(), thetaFunction(core()));
+  const model = projModel();
+  const g = computeGeometry(S.w, S.h, S.cx, S.cy, S.R, model, thetaFunction(core(), model));
   S.theta = g.theta;
   S.azim = g.azim;
   S.inCircle = g.inCircle;

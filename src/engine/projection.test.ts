@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { CanopyCore as core } from '../../canopy-core/index';
 import { near } from '../../test/near';
+import { LENSES, lensTheta } from '../../canopy-core/lenses';
 import { computeGeometry } from './geometry';
 import { findPhotoCircle, frameTypeOf, fullFrameCircle } from './photo-circle';
 import { isKnownProjection, projectionLabel, projectionOf, projectionOptions, resolveProjection, thetaFunction } from './projection';
@@ -33,6 +34,20 @@ describe('projectionOf', () => {
     }
     expect(resolveProjection(core, null)).toBe('equidistant');
     expect(resolveProjection(core, 'laowa-4')).toBe('laowa-4');
+  });
+
+  it('the geometry\'s per-pixel reading of a lens follows its inversion within the cache's float precision', () => {
+    for (const l of LENSES) {
+      const f = thetaFunction(core, l.id);
+      let worst = 0;
+      for (let k = 0; k <= 20000; k++) {
+        const r = k / 20000;
+        worst = Math.max(worst, Math.abs(f(r, l.id) - lensTheta(l, r)));
+      }
+      // a 32-bit float near 90° resolves about 4e-6°
+      expect(worst, l.id).toBeLessThan(4e-6);
+    }
+    expect(thetaFunction(core, 'stereographic')).toBe(core.thetaFromRadius);
   });
 
   it('the selector lists the four models first, then every usable lens with its field of view', () => {

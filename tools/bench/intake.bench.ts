@@ -42,7 +42,7 @@ const cases: BenchCase<any>[] = [
     fn: () => computeGeometry(1600, 1200, 801.3, 598.7, 575, 'equidistant', CanopyCore.thetaFromRadius),
   },
   {
-    name: 'intake: geometry cache at 1600×1200, calibrated lens (Sigma 4.5 mm, inverted per pixel)',
+    name: 'intake: geometry cache at 1600×1200, calibrated lens (Sigma 4.5 mm, inversion table)',
     fn: () => computeGeometry(1600, 1200, 801.3, 598.7, 575, 'sigma-4.5', thetaFunction(CanopyCore, 'sigma-4.5')),
   },
   {

@@ -36,7 +36,7 @@ describe('projectionOf', () => {
     expect(resolveProjection(core, 'laowa-4')).toBe('laowa-4');
   });
 
-  it('the geometry\'s per-pixel reading of a lens follows its inversion within the cache's float precision', () => {
+  it('the geometry\'s per-pixel reading of a lens follows its inversion within the cache\'s float precision', () => {
     for (const l of LENSES) {
       const f = thetaFunction(core, l.id);
       let worst = 0;

@@ -70,7 +70,7 @@ export function thetaFunction(core: ModelCore, id: string): (rad: number, id: st
 }
 
 // Entries of a lens's radius-to-angle table in the geometry cache.
-const LENS_TABLE = 8192;
+const LENS_TABLE = 16384;
 
 /** A (θ, id) → r/R function over models and lenses. */
 export function radiusFunction(core: ModelCore): (thDeg: number, id: string) => number {

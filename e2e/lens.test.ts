@@ -46,6 +46,14 @@ test.describe('lens settings', () => {
     await expect(page.locator('#mQual')).toHaveText('中');
     await expect(page.locator('#qualBox')).toContainText('鱼眼圆未能自动标定，按默认估计分析，天顶角可能有偏差');
 
+    // a circle the user sets by hand is no longer in doubt
+    await page.locator('#R').evaluate((e: HTMLInputElement) => {
+      e.value = '90';
+      e.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await analyse(page);
+    await expect(page.locator('#qualBox')).not.toContainText('鱼眼圆未能自动标定');
+
     // back to full frame: the frame's circle again
     await page.locator('#frameType').selectOption('full');
     await analyse(page);

@@ -3,7 +3,7 @@ import { showMessage } from '../app/dom';
 import { syncGeomSliders } from '../app/geom-sliders';
 import { setMsgLine } from '../app/msg-line';
 import { S } from '../app/state';
-import { findPhotoCircle, firstGuessCircle } from '../engine/photo-circle';
+import { findPhotoCircle, firstGuessCircle, GUESS_DOUBT } from '../engine/photo-circle';
 import { selectedFrame } from './page-proj';
 
 // Why the circle now in S is not to be trusted, or null: set by calibration, cleared when the
@@ -31,7 +31,7 @@ export function autoCalibrate(silent: boolean): boolean {
   if (!img) return false;
   const res = findPhotoCircle({ data: img.data, w: S.w, h: S.h }, {}, selectedFrame());
   if (res.source !== 'calibrated' && res.source !== 'frame') {
-    doubt = res.doubt;
+    // the circle stays as it was, and so does what is known of it
     if (!silent && res.failure) showMessage(res.failure);
     return false;
   }
@@ -45,8 +45,9 @@ export function autoCalibrate(silent: boolean): boolean {
   return true;
 }
 
-/** The first guess of a newly loaded photo, kept when calibration finds nothing. */
+/** The first guess of a newly loaded photo, kept (and in doubt) when calibration finds nothing. */
 export function guessCircle(): void {
+  doubt = GUESS_DOUBT;
   const g = firstGuessCircle(S.w, S.h);
   S.cx = g.cx;
   S.cy = g.cy;

@@ -16,7 +16,8 @@ const GRID_CELLS = 700;
 const FRAME_CELLS = 4;
 // The centre mean is taken within this share of the shorter grid side.
 const CENTRE_SHARE = 0.15;
-// Below this grey difference between centre and background there is no circle to find.
+// Below this grey difference between centre and background there is no circle to find, unless
+// the surround is quiet enough to show a dimmer one (QUIET_… below).
 const MIN_CONTRAST = 25;
 // A cell is inside when it differs from the background by δ = max(12, 10 % of the contrast).
 const DELTA_MIN = 12;
@@ -51,7 +52,10 @@ export interface CoarseStage {
 /**
  * Coarse detection on a point-sampled grey grid of about 700 cells along the shorter side:
  * boundary cells found by row and column scans against the border background, fitted by a
- * centred Kåsa fit and checked by its rms residual. Returns the figures or a failure.
+ * centred Kåsa fit and checked by its rms residual. When that fails (or the photo is dark but
+ * its surround quiet), a second search on a 3 × 3 averaged grid with a noise-based δ takes the
+ * outer envelope of its points, provided it runs round the whole rim. Returns the figures of
+ * the first search that succeeds, or the failure of the plain one.
  */
 export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: string | null } {
   const { data, w, h } = img;

@@ -5,6 +5,7 @@ import { analyzePhotoPixels, type PhotoAnalysis } from '../src/engine/analyze-ph
 import { DEFAULT_PARAMS } from '../src/engine/params';
 import type { PhotoExif } from '../src/engine/exif';
 import { scaledSize } from '../src/engine/proc-size';
+import type { AnaRing } from '../src/engine/types';
 import type { CliOptions } from './args';
 import type { RgbaImage } from './decode';
 import { downscale } from './resize';
@@ -18,12 +19,25 @@ export interface PhotoResult extends PhotoAnalysis {
   h: number;
   /** the capture moment and place the sun was computed for */
   moment?: UsedMoment;
+  /** every pixel classified as sky, or every one as foliage: the numbers are not to be trusted */
+  degenerate: boolean;
 }
 
 export interface PhotoFailure {
   ok: false;
   file: string;
   error: string;
+}
+
+/** No sky at all, or nothing but sky, over every counted pixel. */
+function isDegenerate(rings: readonly AnaRing[]): boolean {
+  let sky = 0;
+  let tot = 0;
+  for (const r of rings) {
+    sky += r.sky;
+    tot += r.tot;
+  }
+  return tot > 0 && (sky === 0 || sky === tot);
 }
 
 /**
@@ -47,5 +61,5 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     sun: { date: moment.date, time: moment.time, lat: moment.lat, lon: moment.lon, tz: moment.tz, north: o.north },
   });
   if (!res.ok) return { ok: false, file, error: res.error };
-  return { ...res, file, srcW: img.w, srcH: img.h, w: pic.w, h: pic.h, moment };
+  return { ...res, file, srcW: img.w, srcH: img.h, w: pic.w, h: pic.h, moment, degenerate: isDegenerate(res.rings) };
 }

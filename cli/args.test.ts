@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { CLI_DEFAULTS, parseArgs } from './args';
 
 describe('command-line arguments', () => {
@@ -6,21 +7,23 @@ describe('command-line arguments', () => {
     const r = parseArgs(['a.jpg', 'photos/']);
     expect(r).toEqual({ ok: true, options: { ...CLI_DEFAULTS, paths: ['a.jpg', 'photos/'] } });
     expect(CLI_DEFAULTS).toMatchObject({ channel: 'blue-linear', gamma: 2.2, proj: 'equidistant', thMin: 0, thMax: 90, rings: 9, sectors: 10, max: 1600, cx: null, cy: null, R: null });
+    // one job per core
+    expect(CLI_DEFAULTS.jobs).toBe(Math.min(256, availableParallelism()));
   });
 
   it('reads every option, with its value next or after "="', () => {
     const r = parseArgs([
       '--json', '--csv', 'out.csv', '--proj=equisolid', '--th-min', '10', '--th-max=60', '--rings', '5', '--sectors', '4',
       '--cx', '800.5', '--cy', '600', '--R=570', '--max', '0', '--date', '2025-07-01', '--time', '9:05', '--tz', '-3',
-      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', '--channel', 'blue', '--gamma=1.8', '--frame', 'full', 'x.png', '--', '--odd-name.jpg',
+      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', '--channel', 'blue', '--gamma=1.8', '--jobs', '3', '--recursive', '--progress', '--frame', 'full', 'x.png', '--', '--odd-name.jpg',
     ]);
     expect(r).toEqual({
       ok: true,
       options: {
         paths: ['x.png', '--odd-name.jpg'], json: true, csv: 'out.csv', help: false, proj: 'equisolid', thMin: 10, thMax: 60, rings: 5,
         sectors: 4, cx: 800.5, cy: 600, R: 570, max: 0, date: '2025-07-01', time: '9:05', tz: -3, lat: -33.9, lon: 18.4, north: -20,
-        channel: 'blue', gamma: 1.8, frame: 'full',
-        given: ['csv', 'proj', 'th-min', 'th-max', 'rings', 'sectors', 'cx', 'cy', 'R', 'max', 'date', 'time', 'tz', 'lat', 'lon', 'north', 'channel', 'gamma', 'frame'],
+        channel: 'blue', gamma: 1.8, jsonl: false, jobs: 3, recursive: true, progress: true, frame: 'full',
+        given: ['csv', 'proj', 'th-min', 'th-max', 'rings', 'sectors', 'cx', 'cy', 'R', 'max', 'date', 'time', 'tz', 'lat', 'lon', 'north', 'channel', 'gamma', 'jobs', 'frame'],
       },
     });
   });
@@ -59,6 +62,9 @@ describe('command-line arguments', () => {
     [['a.jpg', '--lat'], '--lat 缺少参数值'],
     [['--jsn', 'a.jpg'], '未知选项 --jsn'],
     [['--json=yes', 'a.jpg'], '--json 不带参数值'],
+    [['--jobs', '0', 'a.jpg'], '--jobs 应为1–256 的整数'],
+    [['--jobs', '1.5', 'a.jpg'], '--jobs 应为1–256 的整数'],
+    [['--json', '--jsonl', 'a.jpg'], '--json 与 --jsonl 只能选一个'],
   ])('%j is refused: %s', (argv, text) => {
     const r = parseArgs(argv);
     expect(r.ok).toBe(false);

@@ -1,14 +1,26 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
-import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { PROJ_MODELS } from '../canopy-core/projection';
 import { LENSES } from '../canopy-core/lenses';
 import { frameTypeOf, type FrameType } from '../src/engine/photo-circle';
+import { availableParallelism } from 'node:os';
+import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { DEFAULT_PARAMS } from '../src/engine/params';
+
+/** Most worker threads a batch may start. */
+export const MAX_JOBS = 256;
 
 export interface CliOptions {
   /** photo files and folders, as given */
   paths: string[];
   json: boolean;
+  /** one JSON object per line, written as each photo is done */
+  jsonl: boolean;
+  /** progress on standard error even when it is not a terminal */
+  progress: boolean;
+  /** folders are walked with their sub-folders */
+  recursive: boolean;
+  /** photos analysed at once, one per worker thread */
+  jobs: number;
   /** file to write the table to, or null */
   csv: string | null;
   help: boolean;
@@ -42,10 +54,14 @@ export interface CliOptions {
 
 export type ParsedArgs = { ok: true; options: CliOptions } | { ok: false; error: string };
 
-/** The page's defaults: equidistant lens, 0–90°, 9 rings, 10 sectors, limit 1600, Kunming, UTC+8. */
+/** The page's defaults: equidistant lens, 0–90°, 9 rings, 10 sectors, limit 1600, Kunming, UTC+8; one job per core. */
 export const CLI_DEFAULTS: CliOptions = Object.freeze({
   paths: [],
   json: false,
+  jsonl: false,
+  progress: false,
+  recursive: false,
+  jobs: Math.min(MAX_JOBS, availableParallelism()),
   csv: null,
   help: false,
   proj: 'equidistant',
@@ -70,26 +86,111 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   gamma: DEFAULT_GAMMA,
 }) as CliOptions;
 
-type NumKey = 'thMin' | 'thMax' | 'rings' | 'sectors' | 'cx' | 'cy' | 'R' | 'max' | 'tz' | 'lat' | 'lon' | 'north';
+type NumKey = 'thMin' | 'thMax' | 'rings' | 'sectors' | 'cx' | 'cy' | 'R' | 'max' | 'tz' | 'lat' | 'lon' | 'north' | 'jobs';
+type FlagKey = 'help' | 'json' | 'jsonl' | 'progress' | 'recursive';
 
-/** Numeric options: flag, field, and the check a value must pass. */
-const NUMERIC: Record<string, { key: NumKey; check: (v: number) => boolean; need: string }> = {
-  '--th-min': { key: 'thMin', check: (v) => v >= 0 && v < 90, need: '0 ≤ 值 < 90' },
-  '--th-max': { key: 'thMax', check: (v) => v > 0 && v <= 90, need: '0 < 值 ≤ 90' },
-  '--rings': { key: 'rings', check: (v) => Number.isInteger(v) && v >= 1 && v <= 10, need: '1–10 的整数' },
-  '--sectors': { key: 'sectors', check: (v) => Number.isInteger(v) && v >= 1 && v <= 10, need: '1–10 的整数' },
-  '--cx': { key: 'cx', check: Number.isFinite, need: '数值' },
-  '--cy': { key: 'cy', check: Number.isFinite, need: '数值' },
-  '--R': { key: 'R', check: (v) => v > 0, need: '正数' },
-  '--max': { key: 'max', check: (v) => Number.isInteger(v) && (v === 0 || v >= 800), need: '0 或不小于 800 的整数' },
-  '--tz': { key: 'tz', check: (v) => v >= -12 && v <= 14, need: '−12–14' },
-  '--lat': { key: 'lat', check: (v) => v >= -90 && v <= 90, need: '−90–90' },
-  '--lon': { key: 'lon', check: (v) => v >= -180 && v <= 180, need: '−180–180' },
-  '--north': { key: 'north', check: (v) => v >= -180 && v <= 180, need: '−180–180' },
-};
+/** How one option is read: a switch without a value, or a value checked and stored. */
+type OptionSpec =
+  | { kind: 'switch'; key: FlagKey }
+  | { kind: 'value'; set: (o: CliOptions, value: string, flag: string) => string | null };
+
+/** A numeric option: its field and the check a value must pass, with the wording of the check. */
+function numeric(key: NumKey, check: (v: number) => boolean, need: string): OptionSpec {
+  return {
+    kind: 'value',
+    set: (o, value, flag) => {
+      const v = value.trim() === '' ? NaN : Number(value);
+      if (!check(v)) return `${flag} 应为${need}，收到「${value}」`;
+      o[key] = v;
+      return null;
+    },
+  };
+}
+
+/** A text option matched against a pattern. */
+function text(key: 'date' | 'time', pattern: RegExp, need: string): OptionSpec {
+  return {
+    kind: 'value',
+    set: (o, value, flag) => {
+      if (!pattern.test(value)) return `${flag} 应为 ${need}，收到「${value}」`;
+      o[key] = value;
+      return null;
+    },
+  };
+}
 
 /** Every id --lens accepts: the four projection models, then the calibrated lenses. */
 const LENS_IDS: readonly string[] = [...PROJ_MODELS.map((m) => m.id), ...LENSES.map((l) => l.id)];
+
+/** --lens, and --proj its alias: a projection model or a calibrated lens. */
+const LENS_OPTION: OptionSpec = {
+  kind: 'value',
+  set: (o, value) => {
+    if (!LENS_IDS.includes(value)) return `未知的投影模型「${value}」，可选：${LENS_IDS.join('、')}`;
+    o.proj = value;
+    return null;
+  },
+};
+
+/** Every option of the command, by flag. A new option is one more entry here (and in USAGE). */
+export const OPTIONS: Record<string, OptionSpec> = {
+  '--help': { kind: 'switch', key: 'help' },
+  '--json': { kind: 'switch', key: 'json' },
+  '--jsonl': { kind: 'switch', key: 'jsonl' },
+  '--progress': { kind: 'switch', key: 'progress' },
+  '--recursive': { kind: 'switch', key: 'recursive' },
+  '--csv': {
+    kind: 'value',
+    set: (o, value) => {
+      if (value === '') return '--csv 需要文件名';
+      o.csv = value;
+      return null;
+    },
+  },
+  '--lens': LENS_OPTION,
+  '--proj': LENS_OPTION,
+  '--frame': {
+    kind: 'value',
+    set: (o, value) => {
+      if (value !== 'circular' && value !== 'full') return `--frame 应为 circular 或 full，收到「${value}」`;
+      o.frame = frameTypeOf(value);
+      return null;
+    },
+  },
+  '--channel': {
+    kind: 'value',
+    set: (o, value) => {
+      const ids = CHANNELS.map((c) => c.value) as string[];
+      if (!ids.includes(value)) return `未知的分类通道「${value}」，可选：${ids.join('、')}`;
+      o.channel = value as ClassChannel;
+      return null;
+    },
+  },
+  '--gamma': {
+    kind: 'value',
+    set: (o, value) => {
+      const v = value.trim() === '' ? NaN : Number(value);
+      if (!(v >= GAMMA_MIN && v <= GAMMA_MAX)) return `--gamma 应为 ${GAMMA_MIN}–${GAMMA_MAX}，收到「${value}」`;
+      o.gamma = Math.round(v * 10) / 10;
+      return null;
+    },
+  },
+  '--date': text('date', /^\d{4}-\d{1,2}-\d{1,2}$/, '年-月-日'),
+  '--time': text('time', /^\d{1,2}:\d{2}$/, '时:分'),
+  '--th-min': numeric('thMin', (v) => v >= 0 && v < 90, '0 ≤ 值 < 90'),
+  '--th-max': numeric('thMax', (v) => v > 0 && v <= 90, '0 < 值 ≤ 90'),
+  '--rings': numeric('rings', (v) => Number.isInteger(v) && v >= 1 && v <= 10, '1–10 的整数'),
+  '--sectors': numeric('sectors', (v) => Number.isInteger(v) && v >= 1 && v <= 10, '1–10 的整数'),
+  '--cx': numeric('cx', Number.isFinite, '数值'),
+  '--cy': numeric('cy', Number.isFinite, '数值'),
+  '--R': numeric('R', (v) => v > 0, '正数'),
+  '--max': numeric('max', (v) => Number.isInteger(v) && (v === 0 || v >= 800), '0 或不小于 800 的整数'),
+  '--tz': numeric('tz', (v) => v >= -12 && v <= 14, '−12–14'),
+  '--lat': numeric('lat', (v) => v >= -90 && v <= 90, '−90–90'),
+  '--lon': numeric('lon', (v) => v >= -180 && v <= 180, '−180–180'),
+  '--north': numeric('north', (v) => v >= -180 && v <= 180, '−180–180'),
+  '--jobs': numeric('jobs', (v) => Number.isInteger(v) && v >= 1 && v <= MAX_JOBS, `1–${MAX_JOBS} 的整数`),
+};
 
 /**
  * Parses the arguments after the script name. Flags take their value as the next argument or
@@ -112,10 +213,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     const eq = a.indexOf('=');
     const flag = eq > 0 ? a.slice(0, eq) : a;
     const inline = eq > 0 ? a.slice(eq + 1) : undefined;
-    if (flag === '--help' || flag === '--json') {
+    const spec = Object.hasOwn(OPTIONS, flag) ? OPTIONS[flag] : undefined;
+    if (!spec) return { ok: false, error: `未知选项 ${flag}（--help 查看用法）` };
+    if (spec.kind === 'switch') {
       if (inline !== undefined) return { ok: false, error: `${flag} 不带参数值` };
-      if (flag === '--help') o.help = true;
-      else o.json = true;
+      o[spec.key] = true;
       continue;
     }
     o.given.push(flag.slice(2));
@@ -124,41 +226,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (k + 1 >= argv.length) return { ok: false, error: `${flag} 缺少参数值` };
       value = argv[++k];
     }
-    if (flag === '--csv') {
-      if (value === '') return { ok: false, error: '--csv 需要文件名' };
-      o.csv = value;
-    } else if (flag === '--lens' || flag === '--proj') {
-      if (!LENS_IDS.includes(value)) {
-        return { ok: false, error: `未知的投影模型「${value}」，可选：${LENS_IDS.join('、')}` };
-      }
-      o.proj = value;
-    } else if (flag === '--frame') {
-      if (value !== 'circular' && value !== 'full') return { ok: false, error: `--frame 应为 circular 或 full，收到「${value}」` };
-      o.frame = frameTypeOf(value);
-    } else if (flag === '--channel') {
-      const ids = CHANNELS.map((c) => c.value) as string[];
-      if (!ids.includes(value)) return { ok: false, error: `未知的分类通道「${value}」，可选：${ids.join('、')}` };
-      o.channel = value as ClassChannel;
-    } else if (flag === '--gamma') {
-      const v = value.trim() === '' ? NaN : Number(value);
-      if (!(v >= GAMMA_MIN && v <= GAMMA_MAX)) return { ok: false, error: `--gamma 应为 ${GAMMA_MIN}–${GAMMA_MAX}，收到「${value}」` };
-      o.gamma = Math.round(v * 10) / 10;
-    } else if (flag === '--date') {
-      if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(value)) return { ok: false, error: `--date 应为 年-月-日，收到「${value}」` };
-      o.date = value;
-    } else if (flag === '--time') {
-      if (!/^\d{1,2}:\d{2}$/.test(value)) return { ok: false, error: `--time 应为 时:分，收到「${value}」` };
-      o.time = value;
-    } else if (flag in NUMERIC) {
-      const shape = NUMERIC[flag];
-      const v = value.trim() === '' ? NaN : Number(value);
-      if (!shape.check(v)) return { ok: false, error: `${flag} 应为${shape.need}，收到「${value}」` };
-      o[shape.key] = v;
-    } else {
-      return { ok: false, error: `未知选项 ${flag}（--help 查看用法）` };
-    }
+    const error = spec.set(o, value, flag);
+    if (error !== null) return { ok: false, error };
   }
   if (!(o.thMin < o.thMax)) return { ok: false, error: `天顶角范围 ${o.thMin}–${o.thMax}° 无效：起点须小于终点` };
+  if (o.json && o.jsonl) return { ok: false, error: '--json 与 --jsonl 只能选一个' };
   if (!o.help && o.paths.length === 0) return { ok: false, error: '没有给出照片（--help 查看用法）' };
   return { ok: true, options: o };
 }
@@ -167,11 +239,16 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
 
 对每张 180° 鱼眼冠层照片做与页面默认设置相同的分析（自动阈值·分环自适应、亚像素软分类、
 邻域降噪），每张照片输出一行：LAI、LAIe、CI、MLA、K、散射透过率、数据质量。
-文件夹中的 .jpg/.jpeg/.png 文件按名称顺序分析（不进入子文件夹）。
+支持 JPEG、PNG（8 位与 16 位）、TIFF 与 WebP，按 EXIF 方向摆正。
+文件夹中的照片（.jpg .jpeg .png .tif .tiff .webp）按名称顺序分析；结果按给出的顺序逐张输出。
 
 选项:
   --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
-  --csv 文件          另外把结果表写入 CSV 文件（UTF-8）
+  --jsonl             每张照片一行 JSON（分析完即输出）
+  --csv 文件          另外把结果表逐行写入 CSV 文件（UTF-8）
+  --jobs N            同时分析的照片数（默认为处理器核数 ${availableParallelism()}）
+  --recursive         进入子文件夹
+  --progress          在标准错误输出进度（终端上默认显示）
   --lens 镜头         镜头投影（--proj 同义）: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant），
                       或标定镜头: ${LENSES.map((l) => l.id).join(' | ')}
   --frame 画幅        circular（圆形鱼眼，默认，自动标定圆）| full（全画幅鱼眼：圆心在照片中心，半径为半对角线）
@@ -186,4 +263,5 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --north 度          北向偏移（默认 0）
   --help              显示本说明
 
-有照片无法读取或分析时，其所在行给出原因，其余照片照常分析，退出码为 1。`;
+有照片无法读取或分析（或分割完全退化）时，其所在行给出原因，其余照片照常分析，退出码为 1；
+参数有误时退出码为 2；按 Ctrl-C 停止：已开始的照片分析完并输出，退出码为 130。`;

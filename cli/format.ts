@@ -9,14 +9,29 @@ export { fmt };
 
 export type Outcome = PhotoResult | PhotoFailure;
 
-/** One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality; or the reason it failed. */
+/** A photo counts as failed for the exit code when it could not be analysed or its classification is degenerate. */
+export function failed(r: Outcome): boolean {
+  return !r.ok || r.degenerate;
+}
+
+/** The degenerate-classification warning of an analysed photo, or '' when it has none. */
+function degenerateWarning(r: PhotoResult): string {
+  return r.degenerate ? (r.warnings.find((w) => w.startsWith('分割完全退化')) ?? '分割完全退化') : '';
+}
+
+/**
+ * One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality, and the
+ * warning of a degenerate classification; or the reason it failed.
+ */
 export function textLine(r: Outcome): string {
   if (!r.ok) return `${r.file}  无法分析：${r.error}`;
+  const warning = degenerateWarning(r);
   return (
     `${r.file}  LAI ${fmt(r.lai, 2)}  LAIe ${fmt(r.laiE, 2)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
     `  MLA ${fmt(r.mla, 1)}°  K ${fmt(r.k, 2)}  散射透过率 ${fmt(r.tdiff, 3)}  质量 ${r.quality.level}` +
     circleRemark(r) +
-    (r.moment ? `  时刻 ${momentText(r.moment)}` : '')
+    (r.moment ? `  时刻 ${momentText(r.moment)}` : '') +
+    (warning ? `  警告：${warning}` : '')
   );
 }
 
@@ -66,6 +81,7 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
     gapFractions: r.rings.map((g) => num(g.P)),
     rings: r.rings.map((g) => ({ th0: g.th0, th1: g.th1, P: num(g.P), n: g.tot })),
     warnings: r.warnings,
+    degenerate: r.degenerate,
   };
 }
 
@@ -78,21 +94,30 @@ export function csvCell(v: string): string {
   return csvField(/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
 }
 
-/** The table of all photos, UTF-8 with a byte-order mark; ring gap fractions P1…Pn as the last columns. */
-export function csvTable(rows: readonly Outcome[], nRings: number): string {
+/** The CSV header line (with its line break): ring gap fractions P1…Pn as the last columns. */
+export function csvHeader(nRings: number): string {
   const head = ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'tdir', 'quality', 'cx', 'cy', 'R', 'error'];
   for (let i = 1; i <= nRings; i++) head.push(`P${i}`);
-  const lines = [head.join(',')];
-  for (const r of rows) {
-    const cells: string[] = [csvCell(r.file)];
-    if (!r.ok) {
-      cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings).fill(''));
-    } else {
-      cells.push(fmt(r.lai, 3), fmt(r.laiE, 3), fmt(r.ci, 2), fmt(r.mla, 1), fmt(r.x, 3), fmt(r.k, 3), fmt(r.tdiff, 4), fmt(r.tdir, 4));
-      cells.push(csvCell(r.quality.level), fmt(r.cx, 1), fmt(r.cy, 1), fmt(r.R, 1), '');
-      for (let i = 0; i < nRings; i++) cells.push(fmt(r.rings[i]?.P, 4));
-    }
-    lines.push(cells.map((c) => (c === '—' ? '' : c)).join(','));
+  return head.join(',') + '\r\n';
+}
+
+/**
+ * The CSV line of one photo (with its line break). The error column holds the reason a photo
+ * failed, or the warning of a degenerate classification beside its numbers.
+ */
+export function csvRow(r: Outcome, nRings: number): string {
+  const cells: string[] = [csvCell(r.file)];
+  if (!r.ok) {
+    cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings).fill(''));
+  } else {
+    cells.push(fmt(r.lai, 3), fmt(r.laiE, 3), fmt(r.ci, 2), fmt(r.mla, 1), fmt(r.x, 3), fmt(r.k, 3), fmt(r.tdiff, 4), fmt(r.tdir, 4));
+    cells.push(csvCell(r.quality.level), fmt(r.cx, 1), fmt(r.cy, 1), fmt(r.R, 1), csvCell(degenerateWarning(r)));
+    for (let i = 0; i < nRings; i++) cells.push(fmt(r.rings[i]?.P, 4));
   }
-  return BOM + lines.join('\r\n') + '\r\n';
+  return cells.map((c) => (c === '—' ? '' : c)).join(',') + '\r\n';
+}
+
+/** The table of all photos, UTF-8 with a byte-order mark. */
+export function csvTable(rows: readonly Outcome[], nRings: number): string {
+  return BOM + csvHeader(nRings) + rows.map((r) => csvRow(r, nRings)).join('');
 }

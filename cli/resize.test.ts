@@ -13,12 +13,67 @@ function image(w: number, h: number, f: (x: number, y: number) => number) {
   return { data, w, h };
 }
 
+/** Straightforward two-pass area average over the whole photo, the definition the streamed one must match exactly. */
+function reference(img: { data: Uint8Array; w: number; h: number }, w: number, h: number): Uint8Array {
+  const cover = (src: number, dst: number) => {
+    const scale = src / dst;
+    return Array.from({ length: dst }, (_, o) => {
+      const a = o * scale;
+      const b = Math.min(src, (o + 1) * scale);
+      const taps: [number, number][] = [];
+      for (let s = Math.floor(a); s <= Math.min(src - 1, Math.ceil(b) - 1); s++) taps.push([s, (Math.min(b, s + 1) - Math.max(a, s)) / scale]);
+      return taps;
+    });
+  };
+  const cx = cover(img.w, w);
+  const cy = cover(img.h, h);
+  const mid = new Float32Array(img.h * w * 4);
+  for (let y = 0; y < img.h; y++) {
+    for (let o = 0; o < w; o++) {
+      for (let c = 0; c < 4; c++) {
+        let v = 0;
+        for (const [s, wt] of cx[o]) v += wt * img.data[(y * img.w + s) * 4 + c];
+        mid[(y * w + o) * 4 + c] = v;
+      }
+    }
+  }
+  const out = new Uint8Array(w * h * 4);
+  for (let o = 0; o < h; o++) {
+    for (let x = 0; x < w; x++) {
+      for (let c = 0; c < 4; c++) {
+        let v = 0;
+        for (const [s, wt] of cy[o]) v += wt * mid[(s * w + x) * 4 + c];
+        out[(o * w + x) * 4 + c] = Math.round(v);
+      }
+    }
+  }
+  return out;
+}
+
 describe('area-average downscaling', () => {
+  it.each([
+    [97, 61, 40, 25],
+    [300, 7, 299, 3],
+    [64, 200, 63, 13],
+    [50, 50, 7, 50],
+  ])('%i×%i → %i×%i equals the whole-photo two-pass average exactly', (sw, sh, w, h) => {
+    let seed = 12345;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255;
+    const img = { data: Uint8Array.from({ length: sw * sh * 4 }, rand), w: sw, h: sh };
+    expect(Array.from(downscale(img, w, h).data)).toEqual(Array.from(reference(img, w, h)));
+  });
+
   it('halving averages each 2 × 2 block', () => {
     const img = image(4, 2, (x, y) => [10, 30, 100, 200][x] + 20 * y);
     const out = downscale(img, 2, 1);
     // blocks (10, 30, 30, 50) and (100, 200, 120, 220)
     expect(Array.from(out.data)).toEqual([30, 30, 30, 255, 160, 160, 160, 255]);
+  });
+
+  it('rounds a mean of one half up, as Math.round does', () => {
+    // 2 → 1: (1 + 2) / 2 = 1.5 gives 2, (0 + 1) / 2 = 0.5 gives 1
+    expect(downscale(image(2, 1, (x) => [1, 2][x]), 1, 1).data[0]).toBe(2);
+    expect(downscale(image(2, 1, (x) => [0, 1][x]), 1, 1).data[0]).toBe(1);
   });
 
   it('a fractional scale weights the source pixels by the area they cover', () => {

@@ -1,6 +1,8 @@
 // The analysis and its result panels in the built page, on the sample photo loaded at start-up.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+
+const SAMPLE_TRUTH = JSON.parse(readFileSync(new URL('../tools/sample/sample-truth.json', import.meta.url), 'utf8')).truth as { laiE: number; omega: number };
 import { analyse, sampleLoaded } from './helpers';
 
 interface Layout {
@@ -45,23 +47,22 @@ test.describe('analysis of the sample photo', () => {
     }
     await analyse(page);
     const st = await stateOf(page);
-    // The sample is rendered from a canopy of effective LAI 2.2 (tools/sample).
+    // the sample's own truth (tools/make-sample.ts): LAIe within 5 %, CI within 0.12 of Ω_eff
     const laiE = Number(await tile(page, 'mLAIe'));
-    expect(Math.abs(laiE - 2.2), `LAIe tile ${laiE}`).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(laiE - SAMPLE_TRUTH.laiE), `LAIe tile ${laiE}`).toBeLessThanOrEqual(0.05 * SAMPLE_TRUTH.laiE);
     expect(laiE).toBeCloseTo(st.laiE, 2);
     // LAI = LAIe / CI in use, as shown with two decimals
     const ci = Number(await tile(page, 'mCI'));
-    expect(ci).toBeGreaterThanOrEqual(0.3);
-    expect(ci).toBeLessThanOrEqual(1);
+    expect(Math.abs(ci - SAMPLE_TRUTH.omega), `CI tile ${ci}`).toBeLessThanOrEqual(0.12);
     expect(Number(await tile(page, 'mLAI'))).toBeCloseTo(st.laiE / ci, 1);
     await expect(page.locator('#mMLA')).toHaveText(/^\d+\.\d$/);
     await expect(page.locator('#mK')).toHaveText(/^\d\.\d{2}$/);
     await expect(page.locator('#mTD')).toHaveText(/^0\.\d{3}$/);
-    await expect(page.locator('#mQual')).toHaveText(/^(优|良|可疑)$/);
+    await expect(page.locator('#mQual')).toHaveText(/^(优|良|中|可疑)$/);
     await expect(page.locator('#mLAD')).toHaveText(/^(垂直型|近球形|水平型)$/);
     await expect(page.locator('#mCILabel')).toHaveText(/^聚集指数 CI（(自动 ±\d\.\d{2}|默认\(反演失败\))）$/);
     await expect(page.locator("#ciHint")).toHaveText(/^(自动反演成功（Lang–Xiang 对数平均法，\d+ 个天顶环 × 36 个方位段）|⚠ CI 自动反演失败：)/);
-    await expect(page.locator('#qualBox')).toHaveText(/^数据质量：(优|良|可疑)\u3000/);
+    await expect(page.locator('#qualBox')).toHaveText(/^数据质量：(优|良|中|可疑)\u3000/);
     await expect(page.locator('#fitDetail')).toHaveText(/^椭球分布参数 x = \d+\.\d{2}，拟合 LAI = \d+\.\d{2}，实测平均 K = \d\.\d{3}，有效像素 [\d,]+$/);
     await expect(page.locator('#thBadge')).toHaveText(/^阈值: \d+ \(OTSU·分环自适应\)$/);
     await expect(page.locator('#resultCard')).not.toContainText('NaN');

@@ -1,23 +1,27 @@
-// npm run make-sample: writes assets/sample_fisheye.png, the synthetic photo shipped with the page:
-// a ray-cast 180° equidistant fisheye view up into a random canopy with spherical leaves, LAI 2.2.
-// One ray per pixel centre (sharp leaf edges, so sky and foliage pixels are pure); the circle rim
-// is still anti-aliased by the renderer.
-import { writeFileSync, mkdirSync } from 'node:fs';
+// npm run make-sample: writes assets/sample_fisheye.png, the photo shipped with the page, and its
+// truth beside the generator (tools/sample/sample-truth.json): a canopy of tree crowns with trunks
+// and branches seen through a 180° equidistant fisheye, rendered like a camera photo (linear
+// light, 3 × 3 rays per pixel, gentle vignetting and noise, gamma 2.2). Seeded, reproducible;
+// about a minute. The tests compare the analysis of the committed photo with the committed truth.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { renderCanopyPhoto } from './sample/render-canopy';
+import { renderCanopySample } from './sample/canopy-sample';
 
-const W = 1600, H = 1200;
-// slightly off-centre, as a real lens on a real sensor is, so the calibration has work to do
-const SAMPLE = { w: W, h: H, cx: 803.4, cy: 597.2, R: 572.5, lai: 2.2, seed: 20240522, ss: 1 };
-
+const here = dirname(fileURLToPath(import.meta.url));
 const t0 = Date.now();
-const photo = renderCanopyPhoto(SAMPLE);
-const png = new PNG({ width: W, height: H });
+const { photo, truth, shape } = renderCanopySample();
+const png = new PNG({ width: photo.w, height: photo.h });
 png.data = Buffer.from(photo.data.buffer, photo.data.byteOffset, photo.data.byteLength);
 const bytes = PNG.sync.write(png, { colorType: 2, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9 });
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sample_fisheye.png');
+const out = join(here, '..', 'assets', 'sample_fisheye.png');
 mkdirSync(dirname(out), { recursive: true });
 writeFileSync(out, bytes);
-console.log(`${out}: ${W}×${H}, ${(bytes.length / 1e6).toFixed(2)} MB, circle (${SAMPLE.cx}, ${SAMPLE.cy}) R ${SAMPLE.R}, ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+const { rings10, laiE, lai, omega, mla, circle } = truth as unknown as Record<string, unknown>;
+writeFileSync(join(here, 'sample', 'sample-truth.json'), `${JSON.stringify({ shape, truth: { circle, laiE, lai, omega, mla, rings10 } }, null, 1)}\n`);
+console.log(
+  `${out}: ${photo.w}×${photo.h}, ${(bytes.length / 1e6).toFixed(2)} MB, circle (${shape.cx}, ${shape.cy}) R ${shape.R}; ` +
+    `LAIe ${truth.laiE.toFixed(2)}, leaf area ${truth.lai.toFixed(2)}, Ω_eff ${truth.omega.toFixed(2)}, MLA ${truth.mla.toFixed(1)}°; ` +
+    `${((Date.now() - t0) / 1000).toFixed(1)} s`,
+);

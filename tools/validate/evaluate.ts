@@ -52,10 +52,10 @@ export function cliOptionsFor(a: SceneAnalysis): { options: CliOptions; ignored:
 }
 
 /** Analyses one cached scene. */
-export function runScene(scene: Scene): SceneOutcome {
+export async function runScene(scene: Scene): Promise<SceneOutcome> {
   const cached = loadOrRender(scene);
   const { options, ignored } = cliOptionsFor(scene.analysis);
-  const img = decodeImage(new Uint8Array(readFileSync(cached.file)));
+  const img = await decodeImage(new Uint8Array(readFileSync(cached.file)));
   const res = analyzePhoto(cached.file, img, options, new Date('2026-06-21T04:00:00Z'));
   const base = { id: scene.id, kind: scene.kind, label: scene.label, analysis: scene.analysis, ignored, truth: cached.truth };
   if (!res.ok) return { ...base, result: null, error: res.error, errors: null, checks: [], pass: false };

@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const scenes = SCENES.filter((s) => !args.only || s.id.includes(args.only));
   const log = (s: string) => process.stderr.write(`${s}\n`);
   await renderMissing(scenes, args.jobs, log);
-  const outcomes = scenes.map(runScene);
+  const outcomes: Awaited<ReturnType<typeof runScene>>[] = [];
+  for (const s of scenes) outcomes.push(await runScene(s));
   if (args.json) process.stdout.write(`${JSON.stringify({ scenes: outcomes }, null, 1)}\n`);
   else process.stdout.write(formatTable(outcomes));
   if (args.strict && outcomes.some((o) => !o.pass)) process.exitCode = 1;

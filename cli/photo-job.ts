@@ -1,0 +1,29 @@
+// One photo file from its name to its outcome: header check (with the EXIF block), decoding, analysis. Runs in a
+// worker thread of the batch, or in the main thread when one photo is analysed at a time.
+import { analyzePhoto } from './analyze-photo';
+import type { CliOptions } from './args';
+import { readPhotoExif } from '../src/engine/exif';
+import { DecodeError, decodePhoto } from './decode';
+import type { Outcome } from './format';
+
+/** The user's reason for an error that stopped a photo. */
+export function reason(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  if (err && err.code === 'ENOENT') return '文件不存在';
+  if (err && err.code === 'EACCES') return '没有读取权限';
+  if (err && err.code === 'EISDIR') return '是文件夹';
+  if (e instanceof DecodeError) return e.message;
+  if (e instanceof RangeError && /allocation|memory/i.test(e.message)) return `内存不足（${e.message}）`;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Analyses one photo file; never throws: whatever stops the photo is its failure. */
+export async function analyzeFile(file: string, options: CliOptions, now: Date): Promise<Outcome> {
+  try {
+    const { img, head } = await decodePhoto(file);
+    // the capture moment and place, where the photo's EXIF block gives them
+    return analyzePhoto(file, img, options, now, head.exif ? readPhotoExif(head.exif) : {});
+  } catch (e) {
+    return { ok: false, file, error: reason(e) };
+  }
+}

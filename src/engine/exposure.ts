@@ -90,7 +90,7 @@ export function exposureIssues(hist: ArrayLike<number>, total: number, threshold
   return out;
 }
 
-const RANK: Record<QualityGrade['level'], number> = { 优: 3, 良: 2, 可疑: 1, '—': 0 };
+const RANK: Record<QualityGrade['level'], number> = { 优: 4, 良: 3, 中: 2, 可疑: 1, '—': 0 };
 
 /**
  * The grade with the exposure problems applied: each adds its text before the other reasons

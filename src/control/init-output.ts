@@ -6,6 +6,7 @@ import { clumpCI, ciManualOn } from '../analysis/page-clump';
 import { computeQuality } from '../analysis/page-quality';
 import { sunCalc } from '../analysis/page-sun';
 import { projModel } from '../intake/page-geometry';
+import { selectedFrame } from '../intake/page-proj';
 import { projectionLabel } from '../engine/projection';
 import { radCsvStats } from '../records/rad-link';
 import { northOffset } from '../view/results/compass';
@@ -37,6 +38,7 @@ function reportInputs(now: Date): AnalysisCsvInput {
     qualityLevel: computeQuality().level,
     ladText: tile || leafDistribution(fit.x),
     projLabel: projLabel(projModel()),
+    frame: selectedFrame(),
     la: S.lastAnalysis,
     tdiff: S.tdiff,
     sun: sunCalc(),

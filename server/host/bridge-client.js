@@ -102,6 +102,12 @@
       pathLine.type = 'text';
       pathLine.setAttribute('aria-label', '文件夹路径（可直接输入后回车）');
       pathLine.setAttribute('data-path', '');
+      // set while the user types into the path line, so a listing answered meanwhile does not
+      // overwrite what they are typing
+      var typed = false;
+      pathLine.addEventListener('input', function () {
+        typed = true;
+      });
       pathLine.addEventListener('keydown', function (e) {
         if (e.key === 'Enter') {
           e.preventDefault();
@@ -143,6 +149,7 @@
         err.textContent = '';
         // only the answer to the latest request is drawn: a slow earlier listing must not win
         var mine = ++asked;
+        typed = false;
         call('fs', 'list', [path]).then(
           function (r) {
             if (mine !== asked) return;
@@ -153,7 +160,7 @@
             current = r.path;
             parent = r.parent || null;
             up.disabled = !parent;
-            pathLine.value = r.path;
+            if (!typed) pathLine.value = r.path;
             list.replaceChildren();
             if (!r.dirs.length) list.append(el('div', 'padding:8px;color:#6b7a72', '（没有子文件夹）'));
             r.dirs.forEach(function (name) {

@@ -55,6 +55,7 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     w: pic.w,
     h: pic.h,
     circle: { cx: o.cx, cy: o.cy, R: o.R },
+    frame: o.frame,
     projModel: o.proj,
     params: { ...DEFAULT_PARAMS, thMin: o.thMin, thMax: o.thMax, nZen: o.rings, nAz: o.sectors, channel: o.channel, gamma: o.gamma },
     sun: { date: moment.date, time: moment.time, lat: moment.lat, lon: moment.lon, tz: moment.tz, north: o.north },

@@ -15,17 +15,28 @@ describe('command-line arguments', () => {
     const r = parseArgs([
       '--json', '--csv', 'out.csv', '--proj=equisolid', '--th-min', '10', '--th-max=60', '--rings', '5', '--sectors', '4',
       '--cx', '800.5', '--cy', '600', '--R=570', '--max', '0', '--date', '2025-07-01', '--time', '9:05', '--tz', '-3',
-      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', '--channel', 'blue', '--gamma=1.8', '--jobs', '3', '--recursive', '--progress', 'x.png', '--', '--odd-name.jpg',
+      '--lat', '-33.9', '--lon', '18.4', '--north', '-20', '--channel', 'blue', '--gamma=1.8', '--jobs', '3', '--recursive', '--progress', '--frame', 'full', 'x.png', '--', '--odd-name.jpg',
     ]);
     expect(r).toEqual({
       ok: true,
       options: {
         paths: ['x.png', '--odd-name.jpg'], json: true, csv: 'out.csv', help: false, proj: 'equisolid', thMin: 10, thMax: 60, rings: 5,
         sectors: 4, cx: 800.5, cy: 600, R: 570, max: 0, date: '2025-07-01', time: '9:05', tz: -3, lat: -33.9, lon: 18.4, north: -20,
-        channel: 'blue', gamma: 1.8, jsonl: false, jobs: 3, recursive: true, progress: true,
-        given: ['csv', 'proj', 'th-min', 'th-max', 'rings', 'sectors', 'cx', 'cy', 'R', 'max', 'date', 'time', 'tz', 'lat', 'lon', 'north', 'channel', 'gamma', 'jobs'],
+        channel: 'blue', gamma: 1.8, jsonl: false, jobs: 3, recursive: true, progress: true, frame: 'full',
+        given: ['csv', 'proj', 'th-min', 'th-max', 'rings', 'sectors', 'cx', 'cy', 'R', 'max', 'date', 'time', 'tz', 'lat', 'lon', 'north', 'channel', 'gamma', 'jobs', 'frame'],
       },
     });
+  });
+
+  it('--lens takes a model or a calibrated lens, --proj is its alias; the frame defaults to circular', () => {
+    const lens = (argv: string[]) => {
+      const r = parseArgs([...argv, 'a.jpg']);
+      return r.ok ? [r.options.proj, r.options.frame] : r.error;
+    };
+    expect(lens([])).toEqual(['equidistant', 'circular']);
+    expect(lens(['--lens', 'sigma-4.5'])).toEqual(['sigma-4.5', 'circular']);
+    expect(lens(['--proj=fc-e9', '--frame=circular'])).toEqual(['fc-e9', 'circular']);
+    expect(lens(['--lens', 'stereographic', '--frame', 'full'])).toEqual(['stereographic', 'full']);
   });
 
   it('--help needs no photo', () => {
@@ -41,6 +52,8 @@ describe('command-line arguments', () => {
     [['--R', '-4', 'a.jpg'], '--R 应为正数'],
     [['--cx', 'abc', 'a.jpg'], '--cx 应为数值'],
     [['--proj', 'fisheye', 'a.jpg'], '未知的投影模型「fisheye」'],
+    [['--lens', 'nikkor-op10', 'a.jpg'], '未知的投影模型「nikkor-op10」'],
+    [['--frame', 'square', 'a.jpg'], '--frame 应为 circular 或 full'],
     [['--th-min', '60', '--th-max', '30', 'a.jpg'], '天顶角范围 60–30° 无效'],
     [['--date', '21.6.2026', 'a.jpg'], '--date 应为 年-月-日'],
     [['--time', 'noon', 'a.jpg'], '--time 应为 时:分'],

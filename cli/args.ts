@@ -1,5 +1,7 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { PROJ_MODELS } from '../canopy-core/projection';
+import { LENSES } from '../canopy-core/lenses';
+import { frameTypeOf, type FrameType } from '../src/engine/photo-circle';
 import { availableParallelism } from 'node:os';
 import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
 import { DEFAULT_PARAMS } from '../src/engine/params';
@@ -22,7 +24,10 @@ export interface CliOptions {
   /** file to write the table to, or null */
   csv: string | null;
   help: boolean;
+  /** projection: one of the four models or a calibrated lens id (--lens, alias --proj) */
   proj: string;
+  /** circular fisheye (the circle is calibrated) or full frame (the frame's circle) */
+  frame: FrameType;
   thMin: number;
   thMax: number;
   rings: number;
@@ -60,6 +65,7 @@ export const CLI_DEFAULTS: CliOptions = Object.freeze({
   csv: null,
   help: false,
   proj: 'equidistant',
+  frame: 'circular',
   // the analysis grid as the page starts it
   thMin: DEFAULT_PARAMS.thMin,
   thMax: DEFAULT_PARAMS.thMax,
@@ -113,6 +119,19 @@ function text(key: 'date' | 'time', pattern: RegExp, need: string): OptionSpec {
   };
 }
 
+/** Every id --lens accepts: the four projection models, then the calibrated lenses. */
+const LENS_IDS: readonly string[] = [...PROJ_MODELS.map((m) => m.id), ...LENSES.map((l) => l.id)];
+
+/** --lens, and --proj its alias: a projection model or a calibrated lens. */
+const LENS_OPTION: OptionSpec = {
+  kind: 'value',
+  set: (o, value) => {
+    if (!LENS_IDS.includes(value)) return `未知的投影模型「${value}」，可选：${LENS_IDS.join('、')}`;
+    o.proj = value;
+    return null;
+  },
+};
+
 /** Every option of the command, by flag. A new option is one more entry here (and in USAGE). */
 export const OPTIONS: Record<string, OptionSpec> = {
   '--help': { kind: 'switch', key: 'help' },
@@ -128,11 +147,13 @@ export const OPTIONS: Record<string, OptionSpec> = {
       return null;
     },
   },
-  '--proj': {
+  '--lens': LENS_OPTION,
+  '--proj': LENS_OPTION,
+  '--frame': {
     kind: 'value',
     set: (o, value) => {
-      if (!PROJ_MODELS.some((m) => m.id === value)) return `未知的投影模型「${value}」，可选：${PROJ_MODELS.map((m) => m.id).join('、')}`;
-      o.proj = value;
+      if (value !== 'circular' && value !== 'full') return `--frame 应为 circular 或 full，收到「${value}」`;
+      o.frame = frameTypeOf(value);
       return null;
     },
   },
@@ -228,7 +249,9 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --jobs N            同时分析的照片数（默认为处理器核数 ${availableParallelism()}）
   --recursive         进入子文件夹
   --progress          在标准错误输出进度（终端上默认显示）
-  --proj 模型         镜头投影: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant）
+  --lens 镜头         镜头投影（--proj 同义）: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant），
+                      或标定镜头: ${LENSES.map((l) => l.id).join(' | ')}
+  --frame 画幅        circular（圆形鱼眼，默认，自动标定圆）| full（全画幅鱼眼：圆心在照片中心，半径为半对角线）
   --channel 通道      分类通道: blue-linear（蓝色通道·γ线性化，默认）| blue | grey（灰度）
   --gamma γ           照片的 γ 编码（1–3，默认 2.2；RAW 转出的线性图像用 1）
   --th-min 度 / --th-max 度    天顶角范围（默认 0–90）

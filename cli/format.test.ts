@@ -5,7 +5,7 @@ import type { PhotoResult } from './analyze-photo';
 const ring = (idx: number, P: number) => ({ idx, th0: idx * 45, th1: idx * 45 + 45, thetaDeg: idx * 45 + 22.5, dthetaDeg: 45, sky: P * 10, tot: 10, P });
 
 const RESULT: PhotoResult = {
-  ok: true, file: 'plot 1.jpg', srcW: 3200, srcH: 2400, w: 1600, h: 1200, cx: 800.25, cy: 600, R: 580, circle: 'calibrated', nPix: 1056000,
+  ok: true, file: 'plot 1.jpg', srcW: 3200, srcH: 2400, w: 1600, h: 1200, cx: 800.25, cy: 600, R: 580, circle: 'calibrated', circleDoubt: null, nPix: 1056000,
   lai: 2.5, laiE: 2.25, ci: 0.9, clump: { ci: 0.9, sd: 0.05, n: 12, rings: [0.9] }, mla: 57.34, x: 1, k: 0.93, tdiff: 0.2346, tdir: null,
   sun: { pos: { zenithDeg: 30, azimuthDeg: 120 }, imgAz: 120, ring: null, sec: null, tdir: null },
   quality: { level: '优', cls: 'q-good', reasons: [] }, threshold: 120, rings: [ring(0, 0.5), ring(1, NaN)], warnings: [], degenerate: false,
@@ -19,6 +19,13 @@ describe('batch output', () => {
   it('one line per photo, or the reason it failed', () => {
     expect(textLine(RESULT)).toBe('plot 1.jpg  LAI 2.50  LAIe 2.25  CI 0.90  MLA 57.3°  K 0.93  散射透过率 0.235  质量 优');
     expect(textLine({ ok: false, file: 'bad.jpg', error: '不是 PNG 或 JPEG 图像' })).toBe('bad.jpg  无法分析：不是 PNG 或 JPEG 图像');
+  });
+
+  it('the line says when the circle was guessed or is in doubt', () => {
+    const base = textLine(RESULT);
+    expect(textLine({ ...RESULT, circle: 'guess', circleDoubt: '鱼眼圆未能自动标定' })).toBe(`${base}  ⚠ 鱼眼圆为估计值（自动标定失败）`);
+    expect(textLine({ ...RESULT, circleDoubt: '圆边缘证据不足' })).toBe(`${base}  ⚠ 鱼眼圆存疑：圆边缘证据不足`);
+    expect(textLine({ ...RESULT, circle: 'frame' })).toBe(base);
   });
 
   it.each([

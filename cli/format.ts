@@ -29,9 +29,17 @@ export function textLine(r: Outcome): string {
   return (
     `${r.file}  LAI ${fmt(r.lai, 2)}  LAIe ${fmt(r.laiE, 2)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
     `  MLA ${fmt(r.mla, 1)}°  K ${fmt(r.k, 2)}  散射透过率 ${fmt(r.tdiff, 3)}  质量 ${r.quality.level}` +
+    circleRemark(r) +
     (r.moment ? `  时刻 ${momentText(r.moment)}` : '') +
     (warning ? `  警告：${warning}` : '')
   );
+}
+
+/** The photo line's word on a circle that was guessed or is in doubt; empty for a sound one. */
+function circleRemark(r: PhotoResult): string {
+  if (r.circle === 'guess') return '  ⚠ 鱼眼圆为估计值（自动标定失败）';
+  if (r.circleDoubt) return `  ⚠ 鱼眼圆存疑：${r.circleDoubt}`;
+  return '';
 }
 
 /** JSON has no NaN: a number that is not finite becomes null. */
@@ -64,6 +72,7 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
     cy: r.cy,
     R: r.R,
     circle: r.circle,
+    circleDoubt: r.circleDoubt,
     w: r.w,
     h: r.h,
     srcW: r.srcW,

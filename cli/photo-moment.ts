@@ -1,7 +1,6 @@
 // The moment and place a photo is analysed for: what the options give, else what the photo's
 // EXIF block says, else the current clock and the default place.
 import type { PhotoExif } from '../src/engine/exif';
-import { localDateText, localTimeText } from '../src/engine/local-clock';
 import type { CliOptions } from './args';
 
 export interface UsedMoment {
@@ -26,9 +25,11 @@ export function usedMoment(o: CliOptions, exif: PhotoExif, now: Date): UsedMomen
   const given = new Set(o.given);
   const timeGiven = given.has('date') || given.has('time');
   const placeGiven = given.has('lat') || given.has('lon');
-  let date = o.date || localDateText(now);
-  let time = o.time || localTimeText(now);
   let tz = o.tz;
+  // the clock's moment as the time zone in force reads it, whatever zone this machine is set to
+  const zoned = zonedTexts(now, tz);
+  let date = o.date || zoned.date;
+  let time = o.time || zoned.time;
   let timeFrom: UsedMoment['timeFrom'] = timeGiven ? 'options' : 'clock';
   if (!timeGiven && exif.date && exif.time) {
     date = exif.date;
@@ -44,6 +45,17 @@ export function usedMoment(o: CliOptions, exif: PhotoExif, now: Date): UsedMomen
     placeFrom = 'exif';
   }
   return { date, time, tz, lat, lon, timeFrom, placeFrom };
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+/** Date and time of a moment in the zone tz hours east of UTC. Example: 18:55 UTC in UTC+8 is 02:55 the next day. */
+export function zonedTexts(now: Date, tz: number): { date: string; time: string } {
+  const d = new Date(now.getTime() + Math.round(tz * 60) * 60_000);
+  return {
+    date: `${String(d.getUTCFullYear()).padStart(4, '0')}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`,
+    time: `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`,
+  };
 }
 
 const TIME_FROM = { options: '命令行', exif: '照片 EXIF', clock: '本机时钟' } as const;

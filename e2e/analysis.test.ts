@@ -149,6 +149,20 @@ test.describe('analysis of the sample photo', () => {
     await expect(page.locator('#mLAI')).toHaveText(laiText);
   });
 
+  test('a reversed zenith range says which way round it must be', async ({ page }) => {
+    await analyse(page);
+    const messages: string[] = [];
+    page.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    await page.locator('#thMin').fill('80');
+    await page.locator('#thMax').fill('20');
+    await page.locator('#btnAnalyze').click();
+    await expect.poll(() => messages).toEqual(['天顶角范围 80–20° 无效：起点须小于终点，请改正后再分析。']);
+    await expect(page.locator('#anaState')).toHaveText('分析未完成');
+  });
+
   test('loading a photo again empties every result panel', async ({ page }) => {
     await analyse(page);
     await expect(page.locator('#matrix td[data-ring]').first()).toBeVisible();

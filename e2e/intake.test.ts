@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
 import { discRgba } from '../tools/sample/disc';
 import { badge, collectDialogs, fisheyePng, routeSample, settle, SMALL_FISHEYE, stateSummary, waitForLoad } from './helpers';
 
@@ -104,6 +105,26 @@ test.describe('loading a photo', () => {
     expect(await badge(page)).toEqual({ text: '导入失败', kind: 'error' });
     const s = await stateSummary(page);
     expect(s).toMatchObject({ stamp: 1, imgName: 'first.png', w: 400 });
+  });
+
+  test('a cut-off JPEG is refused with its reason and keeps the previous photo', async ({ page }) => {
+    const dialogs = collectDialogs(page);
+    await openEmpty(page);
+    await dropFile(page, '#canvasWrap', { name: 'first.png', type: 'image/png', base64: PNG_SMALL.toString('base64') });
+    await waitForLoad(page);
+    const png = PNG.sync.read(PNG_SMALL);
+    const whole = Buffer.from(jpeg.encode({ data: png.data, width: png.width, height: png.height }, 90).data);
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.4));
+    await dropFile(page, '#canvasWrap', { name: 'DSC_0042.JPG', type: 'image/jpeg', base64: cut.toString('base64') });
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toContain('文件损坏或不完整：JPEG 数据在结束标记前中断');
+    expect(dialogs[0]).toContain('文件：DSC_0042.JPG');
+    expect(await badge(page)).toEqual({ text: '导入失败', kind: 'error' });
+    expect(await stateSummary(page)).toMatchObject({ stamp: 1, imgName: 'first.png' });
+    // the whole file loads
+    await dropFile(page, '#canvasWrap', { name: 'DSC_0042.JPG', type: 'image/jpeg', base64: whole.toString('base64') });
+    await waitForLoad(page, 1);
+    expect(await stateSummary(page)).toMatchObject({ stamp: 2, imgName: 'DSC_0042.JPG' });
   });
 
   test('a file above 60 MiB asks first; declining reads nothing, accepting reads it', async ({ page }) => {

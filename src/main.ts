@@ -8,7 +8,7 @@ import { findCore } from './app/core';
 import { inputEl } from './app/dom';
 import { localDateText, localTimeText } from './engine/local-clock';
 import { initChannelSelect } from './control/channel-select';
-import { initProjSelect } from './control/proj-select';
+import { initFrameSelect, initProjSelect } from './control/proj-select';
 import { flags, resetState, S } from './app/state';
 import { wireControls, wireResize } from './control/wiring';
 import { initFileIntake } from './control/drop';
@@ -75,6 +75,7 @@ function start(): void {
 
   // 6. lens models, before anything builds the geometry cache
   initProjSelect(core);
+  initFrameSelect();
   initChannelSelect();
 
   // 7. processing resolution, before anything loads a photo

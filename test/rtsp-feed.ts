@@ -2,9 +2,9 @@
 // ffmpeg from a generated source. stop() takes the whole stream away (server and feed) and
 // restart() brings it back on the same address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { freePort } from './free-port';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -16,17 +16,6 @@ export interface RtspFeed {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const s = createServer();
-    s.once('error', bad);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const p = a && typeof a === 'object' ? a.port : 0;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 function ended(c: ChildProcess | null): Promise<void> {
   if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();

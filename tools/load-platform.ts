@@ -8,7 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { isJpeg } from '../server/platform/jpeg';
 import { hashPassword, sha256 } from '../server/platform/secrets';
 import { openSqliteStore } from '../server/platform/sqlite-store';
 import { jpegBytes } from '../server/platform/testing/fixtures';
+import { freePort } from '../test/free-port';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'load-test-password';
@@ -48,17 +48,6 @@ export interface LoadReport {
   resent: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function startPlatform(dataDir: string, port: number): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/platform/run.ts', '--port', String(port)], {

@@ -102,6 +102,12 @@
       pathLine.type = 'text';
       pathLine.setAttribute('aria-label', '文件夹路径（可直接输入后回车）');
       pathLine.setAttribute('data-path', '');
+      // set while the user types into the path line, so a listing answered meanwhile does not
+      // overwrite what they are typing
+      var typed = false;
+      pathLine.addEventListener('input', function () {
+        typed = true;
+      });
       pathLine.addEventListener('keydown', function (e) {
         if (e.key === 'Enter') {
           e.preventDefault();
@@ -149,6 +155,7 @@
         typed = false;
         // only the answer to the latest request is drawn: a slow earlier listing must not win
         var mine = ++asked;
+        typed = false;
         call('fs', 'list', [path]).then(
           function (r) {
             if (mine !== asked) return;

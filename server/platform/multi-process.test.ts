@@ -1,7 +1,6 @@
 // Two platform processes behind one PostgreSQL database: both start on a fresh database at once,
 // and the same records sent to both at the same time are stored once.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -9,20 +8,12 @@ import { openPgStore } from './pg-store';
 import { hashPassword, sha256 } from './secrets';
 import { startPgCluster, type PgCluster } from './testing/pg-cluster';
 import { dataUrl, jpegBytes } from './testing/fixtures';
+import { freePort } from '../../test/free-port';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 let cluster: PgCluster | null = null;
 const procs: ChildProcess[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 async function startProcess(db: string): Promise<string> {
   const port = await freePort();

@@ -2,12 +2,13 @@
 import { S } from '../app/state';
 import { applyExposure } from '../engine/exposure';
 import { computeQualityPure } from '../engine/quality';
+import { circleDoubt } from '../intake/page-calibrate';
 import type { QualityGrade } from '../engine/types';
 
 /**
- * Grade of the current fit, display rings and pixel count ("—" before any result), capped by
- * the exposure problems of the sky region.
+ * Grade of the current fit, display rings, pixel count and circle ("—" before any result),
+ * capped by the exposure problems of the sky region.
  */
 export function computeQuality(): QualityGrade {
-  return applyExposure(computeQualityPure(S.fit, S.rings, S.nPix), S.exposure ?? []);
+  return applyExposure(computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt()), S.exposure ?? []);
 }

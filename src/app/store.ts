@@ -2,6 +2,7 @@
 // cannot be read gives the caller's default, and a failing write is ignored.
 export const STORE_KEYS = {
   proj: 'sx_proj',
+  frame: 'sx_frame',
   procMax: 'sx_proc_max',
   camDev: 'sx_cam_dev',
   camRes: 'sx_cam_res',

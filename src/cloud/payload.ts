@@ -14,7 +14,7 @@ const BY_SELECTION: [string, string[]][] = [
   ['matrix', ['matrix']],
   ['sun', ['sun']],
   ['mla', ['mla', 'k', 'x']],
-  ['qa', ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma', 'frame', 'lens']],
+  ['qa', ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma', 'frame']],
   ['trans', ['tdiff', 'tdir']],
   ['rad', ['rad']],
 ];

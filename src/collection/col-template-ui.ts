@@ -27,6 +27,10 @@ export function colGrabTemplate(): ColTemplate {
   const channel = el<HTMLSelectElement>('clsChannel')?.value;
   if (channel) t.channel = channel;
   t.gamma = num('clsGamma');
+  const frame = el<HTMLSelectElement>('frameType')?.value;
+  if (frame) t.frame = frame;
+  const lens = el<HTMLSelectElement>('projModel')?.value;
+  if (lens) t.lens = lens;
   return t;
 }
 
@@ -50,6 +54,14 @@ export function colApplyTemplate(t: ColTemplate): void {
   }
   const gamma = inputEl('clsGamma');
   if (gamma && typeof t.gamma === 'number' && Number.isFinite(t.gamma)) gamma.value = t.gamma.toFixed(1);
+  // the frame and lens the template was made with; an id this page does not offer is left alone
+  for (const [id, v] of [
+    ['frameType', t.frame],
+    ['projModel', t.lens],
+  ] as const) {
+    const sel = el<HTMLSelectElement>(id);
+    if (sel && typeof v === 'string' && [...sel.options].some((o) => o.value === v)) sel.value = v;
+  }
   if (S.imageData && S.w > 0 && S.h > 0) {
     if (t.geom) {
       const g = denormGeom(S, t.geom);

@@ -34,6 +34,9 @@ export interface ColTemplate {
   /** classification channel and image γ */
   channel?: string;
   gamma?: number;
+  /** frame type ("circular" or "full") and lens (an id of the projection selector) */
+  frame?: string;
+  lens?: string;
   geom: { cx: number; cy: number; r: number } | null;
   masks: (NormMaskRect | NormMaskPoly)[];
   note: string;

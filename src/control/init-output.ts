@@ -6,6 +6,8 @@ import { clumpCI, ciManualOn } from '../analysis/page-clump';
 import { computeQuality } from '../analysis/page-quality';
 import { sunCalc } from '../analysis/page-sun';
 import { projModel } from '../intake/page-geometry';
+import { selectedFrame } from '../intake/page-proj';
+import { projectionLabel } from '../engine/projection';
 import { radCsvStats } from '../records/rad-link';
 import { northOffset } from '../view/results/compass';
 import { analysisCsvName, buildAnalysisCsv, type AnalysisCsvInput } from '../view/report/csv-report';
@@ -17,7 +19,7 @@ import { saveTextFile } from '../view/report/save-text';
 
 
 function projLabel(id: string): string {
-  return core().PROJ_MODELS.find((m) => m.id === id)?.label ?? id;
+  return projectionLabel(core(), id);
 }
 
 /** Everything the report needs, read from S and the controls now. Callers check the fit first. */
@@ -36,6 +38,7 @@ function reportInputs(now: Date): AnalysisCsvInput {
     qualityLevel: computeQuality().level,
     ladText: tile || leafDistribution(fit.x),
     projLabel: projLabel(projModel()),
+    frame: selectedFrame(),
     la: S.lastAnalysis,
     tdiff: S.tdiff,
     sun: sunCalc(),

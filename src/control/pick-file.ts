@@ -6,6 +6,7 @@ import { loadImage } from './load-image';
 import { readPhotoExif, type PhotoExif } from '../engine/exif';
 import { applyPhotoMoment } from '../clock/photo-moment';
 import { LARGE_FILE_BYTES } from '../engine/proc-size';
+import { jpegTruncated } from '../engine/jpeg-complete';
 
 const MIB = 1024 * 1024;
 
@@ -29,6 +30,30 @@ export function pickFile(file: File | null | undefined): Promise<void> {
   }
   setAnaState('正在读取…', 'busy');
   const exif = readExif(file);
+  return isCutOff(file).then((cut) => {
+    if (cut) {
+      // the previous photo and its results stay
+      setAnaState('导入失败', 'error');
+      showMessage(`文件损坏或不完整：JPEG 数据在结束标记前中断（照片可能没有拷贝完整），图像缺失的部分会被当作叶片。\n请从相机或存储卡重新拷贝这张照片后再打开。\n文件：${name}`);
+      return;
+    }
+    return readThenLoad(file, name, type, exif);
+  });
+}
+
+/** True for a JPEG whose data stops before its end marker; any read failure is left to the load. */
+function isCutOff(file: Blob): Promise<boolean> {
+  try {
+    return file.arrayBuffer().then(
+      (buf) => jpegTruncated(new Uint8Array(buf)),
+      () => false,
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+function readThenLoad(file: File, name: string, type: string, exif: Promise<PhotoExif>): Promise<void> {
   return readAsDataUrl(file).then(
     // the photo's own moment and place are written only once it has loaded
     (url) => exif.then((x) => loadImage(url, name, type, false, () => applyPhotoMoment(x))),

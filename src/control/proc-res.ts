@@ -1,5 +1,7 @@
 // The processing-resolution selector and the reload of the current photo at a new limit.
 import { androidBridge } from '../host/detect';
+import { selectedFrame } from '../intake/page-proj';
+import { fullFrameCircle } from '../engine/photo-circle';
 import { el, setOptions } from '../app/dom';
 import { renderMaskList } from '../view/canvas/zone-list';
 import { syncGeomSliders } from '../app/geom-sliders';
@@ -47,6 +49,8 @@ export function procReload(): void {
     S.cx = fx * S.w;
     S.cy = fy * S.h;
     S.R = fr * Math.min(S.w, S.h);
+    // a full frame's circle is the frame's at any size (the fractions would shift it a little)
+    if (selectedFrame() === 'full') Object.assign(S, fullFrameCircle(S.w, S.h));
     S.masks = scaleZones(kept, k);
     syncGeomSliders();
     rebuildGeometry();

@@ -1,6 +1,6 @@
 // The window's control wiring: each change leads to a redraw, a stale mark or a full analysis.
 import { applyClump } from '../analysis/page-clump';
-import { autoCalibrate } from '../intake/page-calibrate';
+import { autoCalibrate, clearCircleDoubt } from '../intake/page-calibrate';
 import { rebuildGeometry } from '../intake/page-geometry';
 import { quickOverlay, redrawView } from '../view/image/render';
 import { updateResults } from '../view/results/results';
@@ -44,6 +44,8 @@ export function wireControls(): void {
     });
     on(id, 'change', () => {
       if (!S.imageData) return;
+      // a circle set by hand is the user's: no calibration doubt hangs over it any more
+      clearCircleDoubt();
       applyGeomFromSliders();
       rebuildGeometry();
       requestAnalyze();

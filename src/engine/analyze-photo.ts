@@ -5,7 +5,8 @@
 import type { CoreApi } from '../../canopy-core/index';
 import { computeGeometry } from './geometry';
 import type { AnalysisParams } from './params';
-import { findPhotoCircle, type CircleSource, type GivenCircle } from './photo-circle';
+import { findPhotoCircle, type CircleSource, type FrameType, type GivenCircle } from './photo-circle';
+import { thetaFunction } from './projection';
 import { runPipeline } from './pipeline';
 import { applyExposure } from './exposure';
 import { computeQualityPure } from './quality';
@@ -19,6 +20,9 @@ export interface PhotoInput {
   w: number;
   h: number;
   circle?: GivenCircle;
+  /** circular fisheye (default: the circle is calibrated) or full frame (the frame's circle) */
+  frame?: FrameType;
+  /** one of the core's models or a calibrated lens id; unknown ids are equidistant */
   projModel: string;
   params: AnalysisParams;
   sun: SunInputs;
@@ -31,6 +35,8 @@ export interface PhotoAnalysis {
   cy: number;
   R: number;
   circle: CircleSource;
+  /** why the circle is not to be trusted, or null */
+  circleDoubt: string | null;
   nPix: number;
   lai: number;
   laiE: number;
@@ -53,8 +59,8 @@ export type PhotoOutcome = PhotoAnalysis | { ok: false; error: string };
 /** Never throws for pixels it is given: an empty sky region is a failure with the page's message. */
 export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome {
   const { data, w, h } = inp;
-  const c = findPhotoCircle({ data, w, h }, inp.circle);
-  const geo = computeGeometry(w, h, c.cx, c.cy, c.R, inp.projModel, core.thetaFromRadius);
+  const c = findPhotoCircle({ data, w, h }, inp.circle, inp.frame);
+  const geo = computeGeometry(w, h, c.cx, c.cy, c.R, inp.projModel, thetaFunction(core, inp.projModel));
   const res = runPipeline(core, {
     data,
     w,
@@ -77,6 +83,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     cy: c.cy,
     R: c.R,
     circle: c.source,
+    circleDoubt: c.doubt,
     nPix: geo.nPix,
     lai: res.fit.lai,
     laiE: res.fit.laiE,
@@ -88,7 +95,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     tdiff: res.tdiff,
     tdir: sun.tdir,
     sun,
-    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix), res.exposure),
+    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt), res.exposure),
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,

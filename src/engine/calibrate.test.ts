@@ -4,7 +4,8 @@ import { discRgba } from '../../tools/sample/disc';
 import { calibrateCircle, coarseCircle, type Rgba } from './calibrate';
 import { gradientCircle } from './gradient-circle';
 import { graySampler } from './gray-sampler';
-import { cornerBackground, refineCircle, thresholdCircle } from './refine-circle';
+import { cornerBackground, FAINT_RIM_NOTE, gradientStage, refineCircle, thresholdCircle } from './refine-circle';
+import { rimPhoto } from '../../tools/sample/rim-photo';
 
 const FLAT = '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。';
 
@@ -65,6 +66,18 @@ describe('circle calibration of an anti-aliased disc (grey 20 outside, 220 insid
     near(res.R, 520, 0.5, 'R');
   });
 
+  it('a dim disc 18 levels above a quiet black surround (a dense canopy in linear light) is found', () => {
+    const dim = discRgba({ w: 400, h: 300, cx: 200.7, cy: 150.2, R: 128, outside: 2, inside: 20 });
+    const res = calibrateCircle(dim);
+    if (!res.ok) throw new Error(String(res.message));
+    near(res.cx, 200.7, 0.1, 'cx');
+    near(res.cy, 150.2, 0.1, 'cy');
+    near(res.R, 128, 0.5, 'R');
+    // the same contrast over a noisy surround is no evidence of a circle
+    const noisy = grey(400, 300, (x, y) => (Math.hypot(x - 200.7, y - 150.2) < 128 ? 20 : 2 + ((x * 7 + y * 13) % 5) * 6));
+    expect(calibrateCircle(noisy)).toEqual({ ok: false, message: FLAT });
+  });
+
   it('a dark disc on a bright surround is found too (the inside need not be brighter)', () => {
     const inv = discRgba({ w: 400, h: 300, cx: 198.2, cy: 151.4, R: 125, outside: 235, inside: 40 });
     const res = calibrateCircle(inv);
@@ -106,7 +119,7 @@ describe('calibration failures and fallbacks', () => {
     const c = coarseCircle(img);
     if ('ok' in c) throw new Error('coarse failed');
     expect(refineCircle(img, c.grid.cx, c.grid.cy, c.grid.R)).toBeNull();
-    expect(calibrateCircle(img)).toEqual({ ok: true, cx: c.grid.cx * c.s, cy: c.grid.cy * c.s, R: c.grid.R * c.s, note: null });
+    expect(calibrateCircle(img)).toEqual({ ok: true, cx: c.grid.cx * c.s, cy: c.grid.cy * c.s, R: c.grid.R * c.s, note: null, thin: false });
   });
 
   it('a soft edge makes the two methods disagree: the threshold circle stands with a caution', () => {
@@ -117,7 +130,9 @@ describe('calibration failures and fallbacks', () => {
     if ('ok' in c) throw new Error('coarse failed');
     const smp = graySampler(img);
     const t = thresholdCircle(img, c.grid.cx, c.grid.cy, c.grid.R, smp)!;
-    const g = gradientCircle(c.grid.cx, c.grid.cy, c.grid.R, smp)!;
+    // the cross-check takes the outermost gradient peak; a ramp has none and gives the middle
+    // of its part within the window
+    const g = gradientStage(c.grid.cx, c.grid.cy, c.grid.R, smp, t.detect)!;
     expect(res.R).toBe(t.R);
     // the threshold is crossed 10 % into the 16 px ramp, ~6 px outside the ramp's middle
     expect(t.R - g.R).toBeGreaterThan(1);
@@ -184,5 +199,49 @@ describe('refinement near the photo border', () => {
     const ok = discRgba({ w: 300, h: 300, cx: 150, cy: 150, R: 140, outside: 20, inside: 220 });
     const r = refineCircle(ok, 151, 149, 141)!;
     near(r.R, 140, 0.5, 'R');
+  });
+});
+
+describe('calibration on camera-like rims (linear light, gamma 2.2, noise 2 levels)', () => {
+  const base = { w: 800, h: 600, cx: 401.3, cy: 298.6, R: 280, noise: 2, seed: 7 };
+  const belt = (levels: number, gaps: number) => ({ from: 0.9, levels, gaps, gapDeg: 2 });
+
+  it.each([
+    ['vignetting: the rim at 40 % of the centre', { vignetteRim: 0.4 }],
+    ['edge foliage 3 levels above the surround, sky only in 30 gaps', { vignetteRim: 0.6, belt: belt(3, 30) }],
+    ['edge foliage 3 levels above the surround, no gap at all', { vignetteRim: 0.6, belt: belt(3, 0) }],
+  ])('%s: within 1 px, without a caution', (_what, more) => {
+    const res = calibrateCircle(rimPhoto({ ...base, ...more }));
+    if (!res.ok) throw new Error(String(res.message));
+    near(res.cx, base.cx, 0.3, 'cx');
+    near(res.cy, base.cy, 0.3, 'cy');
+    near(res.R, base.R, 1, 'R');
+    expect(res.note).toBeNull();
+    expect(res.thin).toBe(false);
+  });
+
+  it('edge foliage one level above the surround: found from the whole rim\'s mean, and said to be in doubt', () => {
+    const res = calibrateCircle(rimPhoto({ ...base, vignetteRim: 0.6, belt: belt(1, 0) }));
+    if (!res.ok) throw new Error(String(res.message));
+    // without the belt the sky edge at 90 % of the radius would pass for the rim
+    near(res.R, base.R, 1.5, 'R');
+    expect(res.thin).toBe(true);
+    expect(res.note).toBe(FAINT_RIM_NOTE);
+  });
+
+  it('a rim seen on a quarter of its length only is found but flagged as thin evidence', () => {
+    // the disc's bottom three quarters lie under a uniform surround-coloured cover
+    const img = rimPhoto({ ...base, vignetteRim: 0.8 });
+    const cover = grey(800, 600, (x, y) => (Math.atan2(y - base.cy, x - base.cx) > -Math.PI / 2 && y > base.cy - 300 ? 13 : img.data[4 * (y * 800 + x)]));
+    for (let i = 0; i < 800 * 600; i++) {
+      const y = Math.floor(i / 800);
+      const x = i % 800;
+      // keep the circle's inside as it was: only the rim and the surround are covered
+      if (Math.hypot(x - base.cx, y - base.cy) < base.R * 0.9) for (let c = 0; c < 3; c++) cover.data[4 * i + c] = img.data[4 * i + c];
+    }
+    const res = calibrateCircle(cover);
+    if (!res.ok) throw new Error(String(res.message));
+    expect(res.thin).toBe(true);
+    expect(res.note).toMatch(/^圆边缘证据不足（仅 \d+\/720 条射线找到边缘，\d+\/12 个方向有边缘），圆可能不准，请手动核对$/);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { near } from '../../test/near';
-import { kasaFit, median, robustCircle, type Pt } from './circle-fit';
+import { kasaFit, median, rimCircle, robustCircle, type Pt } from './circle-fit';
+import { mulberry32 } from '../../tools/sample/prng';
 
 /** n points on a circle, evenly spread in angle, starting at phase a0 (radians). */
 function ring(cx: number, cy: number, R: number, n: number, a0 = 0.3): Pt[] {
@@ -68,5 +69,41 @@ describe('robustCircle', () => {
 
   it('fails where the first fit fails', () => {
     expect(robustCircle([{ x: 1, y: 1 }])).toBeNull();
+  });
+});
+
+describe('rimCircle (outer envelope)', () => {
+  it('takes the rim seen on a fifth of the rays, not the foliage edges further in', () => {
+    const rand = mulberry32(5);
+    const pts: Pt[] = [];
+    for (let k = 0; k < 720; k++) {
+      const a = (2 * Math.PI * k) / 720;
+      // one ray in five reaches the rim (a sky gap); the others stop on foliage 2–40 px inside
+      const r = k % 5 === 0 ? 300 + 0.3 * (rand() - 0.5) : 300 - 2 - 38 * rand();
+      pts.push({ x: 410.5 + r * Math.cos(a), y: 295.2 + r * Math.sin(a) });
+    }
+    // a few noise spikes outside the surround's edge
+    for (let k = 0; k < 6; k++) pts.push({ x: 410.5 + 309 * Math.cos(k), y: 295.2 + 309 * Math.sin(k) });
+    const plain = robustCircle(pts)!;
+    expect(plain.R).toBeLessThan(290);
+    const c = rimCircle(pts)!;
+    near(c.cx, 410.5, 0.05, 'cx');
+    near(c.cy, 295.2, 0.05, 'cy');
+    near(c.R, 300, 0.05, 'R');
+    expect(c.kept).toBeGreaterThanOrEqual(144);
+    expect(c.kept).toBeLessThan(200);
+  });
+
+  it('on a clean rim keeps every point and equals the robust fit', () => {
+    const pts = ring(100, 80, 60, 300);
+    const c = rimCircle(pts)!;
+    expect(c.kept).toBe(300);
+    const r = robustCircle(pts)!;
+    expect([c.cx, c.cy, c.R]).toEqual([r.cx, r.cy, r.R]);
+  });
+
+  it('fails below the minimum of points', () => {
+    expect(rimCircle(ring(0, 0, 50, 90))).toBeNull();
+    expect(rimCircle(ring(0, 0, 50, 90), 50)).not.toBeNull();
   });
 });

@@ -67,11 +67,11 @@ describe('applyExposure', () => {
   const severe = { kind: 'over' as const, severe: true, text: 'OVER!' };
 
   it.each([
-    { what: 'mild caps 优 at 良, good points give way', g: good, i: [mild], level: '良', cls: 'q-mid', reasons: ['OVER'] },
+    { what: 'mild caps 优 at 中, good points give way', g: good, i: [mild], level: '中', cls: 'q-mid', reasons: ['OVER'] },
     { what: 'severe caps 优 at 可疑', g: good, i: [severe], level: '可疑', cls: 'q-bad', reasons: ['OVER!'] },
-    { what: 'mild keeps 良 and its problem', g: mid, i: [mild], level: '良', cls: 'q-mid', reasons: ['OVER', '有效像素仅 4,000，偏少'] },
+    { what: 'mild caps 良 at 中 and keeps its problem', g: mid, i: [mild], level: '中', cls: 'q-mid', reasons: ['OVER', '有效像素仅 4,000，偏少'] },
     { what: 'mild never raises 可疑', g: bad, i: [mild], level: '可疑', cls: 'q-bad', reasons: ['OVER', 'a', 'b'] },
-    { what: '良 of few pixels without problems becomes q-mid', g: { level: '良', cls: 'q-good', reasons: ['x'] } as QualityGrade, i: [mild], level: '良', cls: 'q-mid', reasons: ['OVER'] },
+    { what: '良 of few pixels without problems becomes 中', g: { level: '良', cls: 'q-good', reasons: ['x'] } as QualityGrade, i: [mild], level: '中', cls: 'q-mid', reasons: ['OVER'] },
   ])('$what', ({ g, i, level, cls, reasons }) => {
     expect(applyExposure(g, i)).toEqual({ level, cls, reasons });
   });

@@ -3,7 +3,7 @@
 // with it), so the quality grade names the problem and what to change at the camera.
 import type { QualityGrade } from './types';
 
-/** One exposure problem: its kind, whether it caps the grade at "可疑" (else "良"), its text. */
+/** One exposure problem: its kind, whether it caps the grade at "可疑" (else "中"), its text. */
 export interface ExposureIssue {
   kind: 'over' | 'under';
   severe: boolean;
@@ -90,16 +90,16 @@ export function exposureIssues(hist: ArrayLike<number>, total: number, threshold
   return out;
 }
 
-const RANK: Record<QualityGrade['level'], number> = { 优: 3, 良: 2, 可疑: 1, '—': 0 };
+const RANK: Record<QualityGrade['level'], number> = { 优: 4, 良: 3, 中: 2, 可疑: 1, '—': 0 };
 
 /**
  * The grade with the exposure problems applied: each adds its text before the other reasons
- * (the good points give way, as with any problem), and the grade is capped at "良" ("q-mid"),
- * or at "可疑" ("q-bad") when one is severe. A grade without a result ("—") stays as it is.
+ * (the good points give way, as with any problem), and the grade is capped at "中" ("q-mid"),
+ * or at "可疑" ("q-bad", the lowest grade) when one is severe. A grade without a result ("—") stays as it is.
  */
 export function applyExposure(grade: QualityGrade, issues: readonly ExposureIssue[]): QualityGrade {
   if (issues.length === 0 || grade.level === '—') return grade;
-  const cap: QualityGrade['level'] = issues.some((i) => i.severe) ? '可疑' : '良';
+  const cap: QualityGrade['level'] = issues.some((i) => i.severe) ? '可疑' : '中';
   const level = RANK[grade.level] < RANK[cap] ? grade.level : cap;
   const others = grade.cls === 'q-good' ? [] : grade.reasons;
   return {

@@ -71,16 +71,18 @@ describe('computeGeometry', () => {
     near(og.theta[15 * gw], 0, 1e-6, 'centre on the edge');
   });
 
-  it('clamps the model angle to 90 and passes the model through', () => {
+  it('keeps angles beyond 90° of a lens wider than 180° and passes the model through', () => {
     const seen = new Set<string>();
-    const wild = (rad: number, model: string) => {
+    // a 200° lens written out: θ = 100° · r/R
+    const wide = (rad: number, model: string) => {
       seen.add(model);
-      return 200 * rad;
+      return 100 * rad;
     };
-    const wg = computeGeometry(11, 11, 5, 5, 5, 'stereographic', wild);
-    expect([...seen]).toEqual(['stereographic']);
-    near(wg.theta[5 * 11 + 10], 90, 0, 'rim clamped');
-    near(wg.theta[5 * 11 + 6], 40, 1e-5, 'below the clamp');
+    const wg = computeGeometry(11, 11, 5, 5, 5, 'laowa-4', wide);
+    expect([...seen]).toEqual(['laowa-4']);
+    near(wg.theta[5 * 11 + 10], 100, 1e-5, 'rim looks 10° below the horizon');
+    near(wg.theta[5 * 11 + 6], 20, 1e-5, 'one pixel out');
+    expect(wg.inCircle[5 * 11 + 10]).toBe(1);
   });
 
   it('a non-positive radius gives an empty cache', () => {

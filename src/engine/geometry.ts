@@ -2,7 +2,7 @@
 
 /** The geometry cache of one photo and circle; pixels outside the circle hold 0 everywhere. */
 export interface Geometry {
-  /** zenith angle in degrees, 0 at the centre, at most 90 */
+  /** zenith angle in degrees, 0 at the centre; above 90 only for a lens wider than 180° */
   theta: Float32Array;
   /** image azimuth in degrees, [0, 360), clockwise from the top of the image */
   azim: Float32Array;
@@ -16,9 +16,14 @@ const DEG = 180 / Math.PI;
 
 /**
  * Pixel geometry cache. Each pixel stands at its whole-number coordinates (x, y); it is inside
- * when (x−cx)² + (y−cy)² ≤ R² (a pixel on the circle counts). Zenith angle = min(90,
- * thetaFromRadius(distance / R, model)); azimuth = atan2(dx, −dy) in degrees, 0 = up, 90 = right.
- * Only the bounding square of the circle is scanned. w, h, cx, cy, R in pixels.
+ * when (x−cx)² + (y−cy)² ≤ R² (a pixel on the circle counts). Zenith angle =
+ * thetaFromRadius(distance / R, model); azimuth = atan2(dx, −dy) in degrees, 0 = up, 90 = right.
+ * The angle is stored as the lens gives it: a lens that images more than 180° gives angles above
+ * 90° near its rim, pixels that look below the horizon; every zenith range ends at 90° at most
+ * ([thMin, thMax) with thMax ≤ 90), so they never enter the sky region.
+ * Only the bounding square of the circle is scanned; pixels off the photo never exist here, so
+ * a circle larger than the frame (full-frame fisheye) counts only the pixels the photo has.
+ * w, h, cx, cy, R in pixels.
  */
 export function computeGeometry(
   w: number,
@@ -57,8 +62,7 @@ export function computeGeometry(
       const i = row + x;
       inCircle[i] = 1;
       count++;
-      const t = thetaFromRadius(Math.sqrt(d2) * invR, model);
-      theta[i] = t > 90 ? 90 : t;
+      theta[i] = thetaFromRadius(Math.sqrt(d2) * invR, model);
       let a = Math.atan2(dx, up) * DEG;
       if (a < 0) a += 360;
       // float32 rounding of a value just below 360 must not yield 360 itself

@@ -1,9 +1,25 @@
 // The fisheye circle of a photo at processing size: the first guess, replaced by the calibrated
-// circle when calibration finds one, and by the circle the caller gives where it gives one.
+// circle when calibration finds one, and by the circle the caller gives where it gives one. A
+// full-frame fisheye has no visible circle: its circle is the frame's circumscribed one.
 import { calibrateCircle, type Rgba } from './calibrate';
 
 /** How the circle was found. */
-export type CircleSource = 'given' | 'calibrated' | 'guess';
+export type CircleSource = 'given' | 'calibrated' | 'guess' | 'frame';
+
+/** The photo's frame: a circular fisheye image inside the frame, or one that fills it. */
+export type FrameType = 'circular' | 'full';
+
+export const FRAME_TYPES: readonly { value: FrameType; text: string }[] = [
+  { value: 'circular', text: '圆形鱼眼' },
+  { value: 'full', text: '全画幅鱼眼' },
+];
+
+export const DEFAULT_FRAME: FrameType = 'circular';
+
+/** The frame type of a stored or typed value; anything unknown is the circular default. */
+export function frameTypeOf(v: string | null | undefined): FrameType {
+  return v === 'full' ? 'full' : DEFAULT_FRAME;
+}
 
 export interface PhotoCircle {
   cx: number;
@@ -14,6 +30,8 @@ export interface PhotoCircle {
   note: string | null;
   /** why calibration failed (for a message box), or null when it did not run or gave no text */
   failure: string | null;
+  /** why the circle is not to be trusted (a guess, or thin evidence on the rim), or null */
+  doubt: string | null;
 }
 
 /** Parts of the circle the caller fixes (processing pixels); null or absent = to be found. */
@@ -28,15 +46,32 @@ export function firstGuessCircle(w: number, h: number): { cx: number; cy: number
   return { cx: w / 2, cy: h / 2, R: (Math.min(w, h) / 2) * 0.98 };
 }
 
+/**
+ * The circle of a full-frame fisheye: centred on the photo (pixel centres run from 0 to w − 1,
+ * so the middle is (w − 1)/2) with R = half the diagonal, which reaches the outer corners of
+ * the corner pixels. Only the pixels the photo has are inside it.
+ */
+export function fullFrameCircle(w: number, h: number): { cx: number; cy: number; R: number } {
+  return { cx: (w - 1) / 2, cy: (h - 1) / 2, R: Math.hypot(w, h) / 2 };
+}
+
+/** The doubt of a circle kept at the first guess because calibration found none. */
+export const GUESS_DOUBT = '鱼眼圆未能自动标定，按默认估计分析，天顶角可能有偏差';
+
 const isGiven = (v: number | null | undefined): v is number => typeof v === 'number';
 
 /**
- * The circle of a photo. With all three parts given nothing is calibrated; otherwise the
- * calibration runs and each given part then overrides its result.
+ * The circle of a photo. A full frame takes the frame's circle without calibrating. Otherwise,
+ * with all three parts given nothing is calibrated; else the calibration runs and each given
+ * part then overrides its result. A circle whose rim was seen too little, or the first guess
+ * kept after a failed calibration, carries its doubt.
  */
-export function findPhotoCircle(img: Rgba, given: GivenCircle = {}): PhotoCircle {
-  const out: PhotoCircle = { ...firstGuessCircle(img.w, img.h), source: 'guess', note: null, failure: null };
-  if (isGiven(given.cx) && isGiven(given.cy) && isGiven(given.R)) {
+export function findPhotoCircle(img: Rgba, given: GivenCircle = {}, frame: FrameType = DEFAULT_FRAME): PhotoCircle {
+  const out: PhotoCircle = { ...firstGuessCircle(img.w, img.h), source: 'guess', note: null, failure: null, doubt: null };
+  if (frame === 'full') {
+    Object.assign(out, fullFrameCircle(img.w, img.h));
+    out.source = 'frame';
+  } else if (isGiven(given.cx) && isGiven(given.cy) && isGiven(given.R)) {
     out.source = 'given';
   } else {
     const cal = calibrateCircle(img);
@@ -46,12 +81,16 @@ export function findPhotoCircle(img: Rgba, given: GivenCircle = {}): PhotoCircle
       out.R = cal.R;
       out.note = cal.note;
       out.source = 'calibrated';
+      out.doubt = cal.note;
     } else {
       out.failure = cal.message;
+      out.doubt = GUESS_DOUBT;
     }
   }
   if (isGiven(given.cx)) out.cx = given.cx;
   if (isGiven(given.cy)) out.cy = given.cy;
   if (isGiven(given.R)) out.R = given.R;
+  // a circle the caller fixed entirely is the caller's, whatever the calibration said
+  if (isGiven(given.cx) && isGiven(given.cy) && isGiven(given.R)) out.doubt = null;
   return out;
 }

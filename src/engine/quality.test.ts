@@ -93,3 +93,24 @@ describe('computeQuality', () => {
     expect(q.reasons).toEqual(['有效天顶角分区仅 5/9，反演不稳定']);
   });
 });
+
+describe('computeQuality with a circle in doubt', () => {
+  const DOUBT = '鱼眼圆未能自动标定，按默认估计分析，天顶角可能有偏差';
+  it.each([
+    // [what, rings, nPix, level without doubt, level with doubt, reasons with doubt]
+    ['a clean result would be 优', rings(0.4, 0.3, 0.2), 20000, '优', '中', [DOUBT]],
+    ['a clean small result would be 良', rings(0.4, 0.3, 0.2), 12000, '良', '中', [DOUBT]],
+    ['one problem would be 良', rings(0.96, 0.97, 0.98), 1e6, '良', '中', [DOUBT, '间隙率 97.0%，几乎看不到冠层，检查拍摄角度']],
+    ['two problems stay 可疑', rings(1, 1, 0.9), 50000, '可疑', '可疑', [DOUBT, '有效天顶角分区仅 1/3，反演不稳定', '间隙率 96.7%，几乎看不到冠层，检查拍摄角度']],
+  ] as const)('%s', (_what, r, nPix, plain, doubted, reasons) => {
+    expect(computeQualityPure(fit(), r, nPix).level).toBe(plain);
+    const q = computeQualityPure(fit(), r, nPix, DOUBT);
+    expect(q.level).toBe(doubted);
+    expect(q.cls).toBe(doubted === '中' ? 'q-mid' : 'q-bad');
+    expect(q.reasons).toEqual(reasons);
+  });
+
+  it('without a fit there is still no grade', () => {
+    expect(computeQualityPure(null, [], 0, DOUBT).level).toBe('—');
+  });
+});

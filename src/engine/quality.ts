@@ -10,8 +10,16 @@ function thousands(n: number): string {
  * problems are too few usable rings (0.01 < P < 1 in under 60 % of them), an overall gap
  * fraction below 2 % or above 95 %, two or more inversion warnings and fewer than 5000 pixels.
  * Two or more problems grade "可疑", one "良"; none "优" from 20000 pixels, else "良".
+ * A circle in doubt (circleDoubt: why, or null) shifts every zenith angle by an unknown amount,
+ * so it is a problem of its own and the grade is then no better than "中" (between "良" and
+ * "可疑"), with the doubt first among the reasons.
  */
-export function computeQualityPure(fit: PageFit | null, rings: readonly AnaRing[], nPix: number): QualityGrade {
+export function computeQualityPure(
+  fit: PageFit | null,
+  rings: readonly AnaRing[],
+  nPix: number,
+  circleDoubt: string | null = null,
+): QualityGrade {
   if (!fit || !Number.isFinite(fit.lai)) return { level: '—', cls: 'q-na', reasons: ['尚未分析'] };
   let valid = 0;
   let sky = 0;
@@ -35,6 +43,11 @@ export function computeQualityPure(fit: PageFit | null, rings: readonly AnaRing[
   else if (Number.isFinite(P)) good.push(`间隙率 ${pct}%`);
   if (W >= 2) problems.push(`反演提示 ${W} 条，参数可能需要调整`);
   if (nPix < 5000) problems.push(`有效像素仅 ${thousands(nPix)}，偏少`);
+  if (circleDoubt) {
+    const reasons = [circleDoubt, ...problems];
+    if (problems.length >= 2) return { level: '可疑', cls: 'q-bad', reasons };
+    return { level: '中', cls: 'q-mid', reasons };
+  }
   if (problems.length >= 2) return { level: '可疑', cls: 'q-bad', reasons: problems };
   if (problems.length === 1) return { level: '良', cls: 'q-mid', reasons: problems };
   return { level: nPix >= 20000 ? '优' : '良', cls: 'q-good', reasons: good };

@@ -72,7 +72,7 @@ export interface SunResult {
 }
 
 export interface QualityGrade {
-  level: '优' | '良' | '可疑' | '—';
+  level: '优' | '良' | '中' | '可疑' | '—';
   cls: 'q-good' | 'q-mid' | 'q-bad' | 'q-na';
   reasons: string[];
 }

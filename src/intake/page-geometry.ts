@@ -3,6 +3,7 @@ import { core } from '../app/core';
 import { S } from '../app/state';
 import { selectedProjModel } from './page-proj';
 import { computeGeometry } from '../engine/geometry';
+import { thetaFunction } from '../engine/projection';
 
 /** Id of the lens model in force: the selected one, or "equidistant" when none is known. */
 export function projModel(): string {
@@ -19,8 +20,8 @@ export function projModel(): string {
  */
 export function rebuildGeometry(): void {
   if (!S.imageData) return;
-  const c = core();
-  const g = computeGeometry(S.w, S.h, S.cx, S.cy, S.R, projModel(), c.thetaFromRadius);
+  const model = projModel();
+  const g = computeGeometry(S.w, S.h, S.cx, S.cy, S.R, model, thetaFunction(core(), model));
   S.theta = g.theta;
   S.azim = g.azim;
   S.inCircle = g.inCircle;

@@ -1,9 +1,16 @@
-// The lens model chosen in the selector `projModel`, for the analysis and the clumping circles.
+// The lens choices of the geometry card: the projection selected in `projModel` (one of the
+// core's models or a calibrated lens) and the frame type selected in `frameType`.
 import { core } from '../app/core';
 import { el } from '../app/dom';
+import { frameTypeOf, type FrameType } from '../engine/photo-circle';
+import { resolveProjection } from '../engine/projection';
 
-/** Id of the selected projection model; "equidistant" when the selector is missing or holds no known id. */
+/** Id of the selected projection; "equidistant" when the selector is missing or holds no known id. */
 export function selectedProjModel(): string {
-  const v = el<HTMLSelectElement>('projModel')?.value ?? '';
-  return core().PROJ_MODELS.some((m) => m.id === v) ? v : 'equidistant';
+  return resolveProjection(core(), el<HTMLSelectElement>('projModel')?.value ?? '');
+}
+
+/** The selected frame type; the circular default when the selector is missing. */
+export function selectedFrame(): FrameType {
+  return frameTypeOf(el<HTMLSelectElement>('frameType')?.value);
 }

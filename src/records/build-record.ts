@@ -27,6 +27,8 @@ export interface RecordInputs {
   sun: SunResult;
   threshold: number;
   proj: string;
+  /** frame type: "circular" or "full" (absent: circular) */
+  frame?: string;
   /** north offset, degrees: compass azimuth = image azimuth + north */
   north: number;
   rings: readonly AnaRing[];
@@ -84,6 +86,7 @@ export function buildRecord(i: RecordInputs): MeasureRecord {
     thMax: i.la.thMax,
     threshold: i.threshold,
     proj: i.proj,
+    frame: i.frame ?? 'circular',
     channel: i.la.channel ?? 'grey',
     gamma: i.la.gamma ?? 2.2,
     x: roundOrNull(i.fit.x, 3),

@@ -6,6 +6,7 @@ import { computeQuality } from '../analysis/page-quality';
 import { sunCalc } from '../analysis/page-sun';
 import { clockSetBy } from '../app/clock-source';
 import { projModel } from '../intake/page-geometry';
+import { selectedFrame } from '../intake/page-proj';
 import { northOffset } from '../view/results/compass';
 import { buildRecord } from './build-record';
 import { radToRec } from './rad-link';
@@ -30,6 +31,7 @@ export function currentRecord(): MeasureRecord | undefined {
     sun: sunCalc(),
     threshold: S.threshold,
     proj: projModel(),
+    frame: selectedFrame(),
     north: northOffset(),
     rings: S.rings,
     sectors: S.sectors,

@@ -64,6 +64,8 @@ export interface MeasureRecord {
   /** classification channel and γ of the analysis (absent in records from before) */
   channel?: string;
   gamma?: number;
+  /** frame type of the photo: "circular" or "full" (absent in records from before) */
+  frame?: string;
   x: number | null;
   sectors: RecSector[];
   rings: RecRing[];

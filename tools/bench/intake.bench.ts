@@ -6,6 +6,7 @@ import { downscale } from '../../cli/resize';
 import { scaledSize } from '../../src/engine/proc-size';
 import { calibrateCircle } from '../../src/engine/calibrate';
 import { computeGeometry } from '../../src/engine/geometry';
+import { thetaFunction } from '../../src/engine/projection';
 
 const SRC_W = 5184, SRC_H = 3456;
 const proc = scaledSize(SRC_W, SRC_H, 1600);
@@ -39,6 +40,10 @@ const cases: BenchCase<any>[] = [
   {
     name: 'intake: geometry cache at 1600×1200',
     fn: () => computeGeometry(1600, 1200, 801.3, 598.7, 575, 'equidistant', CanopyCore.thetaFromRadius),
+  },
+  {
+    name: 'intake: geometry cache at 1600×1200, calibrated lens (Sigma 4.5 mm, inversion table)',
+    fn: () => computeGeometry(1600, 1200, 801.3, 598.7, 575, 'sigma-4.5', thetaFunction(CanopyCore, 'sigma-4.5')),
   },
   {
     name: 'intake: geometry cache at 6000×4000',

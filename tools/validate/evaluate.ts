@@ -38,9 +38,9 @@ export function cliOptionsFor(a: SceneAnalysis): { options: CliOptions; ignored:
   for (const [k, v] of Object.entries(a)) {
     if (v === undefined) continue;
     if (k === 'lens') {
+      // the command's --lens (alias --proj) takes the ideal models and the calibrated lenses
       if (has('lens')) o.lens = v;
-      else if (IDEAL_LENSES.has(String(v))) o.proj = String(v);
-      else ignored.push(`lens=${v}`);
+      else o.proj = String(v);
       if (has('lens') && IDEAL_LENSES.has(String(v))) o.proj = String(v);
     } else if (has(k)) {
       o[k] = v;

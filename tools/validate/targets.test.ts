@@ -33,8 +33,8 @@ describe('validation targets', () => {
     expect(a.options.proj).toBe('stereographic');
     const hasGamma = 'gamma' in a.options && (a.options as unknown as { gamma: number }).gamma === 1;
     expect(a.ignored.includes('gamma=1')).toBe(!hasGamma);
-    const b = cliOptionsFor({ lens: 'sigma-4.5' });
-    expect('lens' in b.options || b.ignored.includes('lens=sigma-4.5')).toBe(true);
-    expect(b.options.proj === 'equidistant' || 'lens' in b.options).toBe(true);
+    // calibrated lenses and the frame type go to the command's --lens (its proj) and --frame
+    const b = cliOptionsFor({ lens: 'sigma-4.5', frame: 'full' });
+    expect([b.options.proj, b.options.frame, b.ignored]).toEqual(['sigma-4.5', 'full', []]);
   });
 });

@@ -4,6 +4,7 @@ import { isChecked } from '../../app/dom';
 import { core } from '../../app/core';
 import { sunCalc } from '../../analysis/page-sun';
 import { projModel } from '../../intake/page-geometry';
+import { projectionOf } from '../../engine/projection';
 import { northOffset } from '../results/compass';
 import { liveGrid } from './live-grid';
 import { overlayModel, type OverlayInput, type SunMark } from './overlay-model';
@@ -25,8 +26,8 @@ export function overlayInput(): OverlayInput {
   const showGrid = isChecked('showGrid');
   let radius: (th: number) => number;
   try {
-    const f = core().radiusFromTheta;
-    radius = (th) => f(th, model);
+    const p = projectionOf(core(), model);
+    radius = (th) => p.radiusOf(th);
   } catch {
     radius = (th) => Math.min(90, Math.max(0, th)) / 90;
   }

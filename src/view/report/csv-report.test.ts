@@ -82,6 +82,7 @@ describe('analysis CSV report', () => {
       '天顶角分区数,3',
       '方位角分区数,3',
       '天顶角范围(°),0-60',
+      '画幅,圆形鱼眼',
       '',
       ...TRANS,
       '== 太阳位置 ==',
@@ -131,7 +132,7 @@ describe('analysis CSV report', () => {
     const lines = linesOf(csv(input({ trace }, new Set(['qa']))));
     const from = lines.indexOf('天顶角范围(°),0-60');
     expect(lines.slice(from + 1, from + 6)).toEqual([
-      '分析阈值(灰度),131',
+      '分析阈值(0–255),131',
       '分环阈值(由内向外),118;121',
       '鱼眼圆(处理像素),cx=512.0,cy=383.5,R=370.3',
       '鱼眼圆(原图像素),cx=2048.0,cy=1534.0,R=1481.0',
@@ -141,6 +142,13 @@ describe('analysis CSV report', () => {
     const bare = linesOf(csv(input({ trace: { ...trace, srcScale: NaN }, ringTh: null }, new Set(['qa']))));
     expect(bare).toContain('分环阈值(由内向外),');
     expect(bare).toContain('鱼眼圆(原图像素),cx=—,cy=—,R=—');
+  });
+
+  it('ends qa with the classification channel, its γ and the frame the result was computed with', () => {
+    const base = input({}, new Set(['qa']));
+    const lines = linesOf(csv({ ...base, frame: 'full', la: { ...base.la!, channel: 'blue-linear', gamma: 1.8 } }));
+    const from = lines.indexOf('天顶角范围(°),0-60');
+    expect(lines.slice(from + 1, from + 4)).toEqual(['分类通道,蓝色通道·γ线性化（γ 1.8）', '图像γ,1.8', '画幅,全画幅鱼眼']);
   });
 
   it.each([

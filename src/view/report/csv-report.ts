@@ -50,6 +50,8 @@ export interface AnalysisCsvInput {
   /** the leaf-distribution tile's text */
   ladText: string;
   projLabel: string;
+  /** frame type: "circular" or "full" (absent: circular) */
+  frame?: string;
   la: LastAnalysis | null;
   tdiff: number;
   sun: SunResult;
@@ -126,13 +128,12 @@ function qaLines(i: AnalysisCsvInput): string[] {
   const out = ['== 分析参数（溯源） ==', `镜头投影模型,${i.projLabel}`];
   if (i.la) {
     out.push(`天顶角分区数,${i.la.nZen}`, `方位角分区数,${i.la.nAz}`, `天顶角范围(°),${i.la.thMin}-${i.la.thMax}`);
-    if (i.la.channel) out.push(`分类通道,${channelName(i.la.channel, i.la.gamma ?? DEFAULT_GAMMA)}`, `图像γ,${(i.la.gamma ?? DEFAULT_GAMMA).toFixed(1)}`);
   }
   const t = i.trace;
   if (t) {
     const circle = (k: number) => `cx=${fmt(t.cx * k, 1)},cy=${fmt(t.cy * k, 1)},R=${fmt(t.R * k, 1)}`;
     out.push(
-      `分析阈值(灰度),${t.threshold}`,
+      `分析阈值(0–255),${t.threshold}`,
       // one cell: the per-ring values are joined by ";" from the innermost ring outwards
       `分环阈值(由内向外),${(i.ringTh ?? []).join(';')}`,
       `鱼眼圆(处理像素),${circle(1)}`,
@@ -140,6 +141,9 @@ function qaLines(i: AnalysisCsvInput): string[] {
       `排除区数,${t.zones}`,
     );
   }
+  // how the classification and the geometry were set up, so a stored result says how it was computed
+  if (i.la?.channel) out.push(`分类通道,${channelName(i.la.channel, i.la.gamma ?? DEFAULT_GAMMA)}`, `图像γ,${(i.la.gamma ?? DEFAULT_GAMMA).toFixed(1)}`);
+  out.push(`画幅,${i.frame === 'full' ? '全画幅鱼眼' : '圆形鱼眼'}`);
   return out;
 }
 

@@ -1,0 +1,91 @@
+// The lens projection in force: one of the core's four models, or a calibrated lens of the lens
+// table. Everything that turns radii into zenith angles (geometry, clumping circles, grid
+// overlay) asks here, so a lens id means the same thing everywhere.
+import type { CoreApi } from '../../canopy-core/index';
+import { LENSES, lensById, lensRadius, lensTheta } from '../../canopy-core/lenses';
+
+type ModelCore = Pick<CoreApi, 'PROJ_MODELS' | 'thetaFromRadius' | 'radiusFromTheta'>;
+
+/** The default projection, and what any unknown id means. */
+export const DEFAULT_PROJECTION = 'equidistant';
+
+export interface Projection {
+  id: string;
+  /** zenith angle in degrees of r/R (clamped to [0, 1]); above 90 only for lenses wider than 180° */
+  thetaOf(rad: number): number;
+  /** r/R (0–1) of a zenith angle in degrees */
+  radiusOf(thDeg: number): number;
+  /** zenith angle on the circle edge: 90 for the four models */
+  thetaMaxDeg: number;
+}
+
+/** True for an id of the core's models or of a usable calibrated lens. */
+export function isKnownProjection(core: ModelCore, id: string): boolean {
+  return core.PROJ_MODELS.some((m) => m.id === id) || lensById(id) !== undefined;
+}
+
+/** The id itself when known, else the default. */
+export function resolveProjection(core: ModelCore, id: string | null | undefined): string {
+  return id && isKnownProjection(core, id) ? id : DEFAULT_PROJECTION;
+}
+
+/** The projection of an id (unknown ids give the equidistant model). */
+export function projectionOf(core: ModelCore, id: string): Projection {
+  const lens = lensById(id);
+  if (lens) {
+    return {
+      id,
+      thetaOf: (rad) => lensTheta(lens, rad),
+      radiusOf: (th) => lensRadius(lens, th),
+      thetaMaxDeg: lens.thetaMaxDeg,
+    };
+  }
+  const m = resolveProjection(core, id);
+  return {
+    id: m,
+    thetaOf: (rad) => core.thetaFromRadius(rad, m),
+    radiusOf: (th) => core.radiusFromTheta(th, m),
+    thetaMaxDeg: 90,
+  };
+}
+
+/**
+ * The (rad, id) → θ function the geometry cache takes for the projection `id`: the core's own
+ * thetaFromRadius for its four models and for unknown ids (so the per-pixel loop runs exactly
+ * as it always has), the lens inversion for a calibrated lens.
+ */
+export function thetaFunction(core: ModelCore, id: string): (rad: number, id: string) => number {
+  const lens = lensById(id);
+  if (!lens) return core.thetaFromRadius;
+  // the inversion sampled once at LENS_TABLE + 1 radii and read back linearly: the angle is
+  // smooth in the radius, so the reading stays within a few millionths of a degree of the
+  // inversion (below what the cache's 32-bit floats hold near 90°) at a fifth of its cost
+  const t = new Float64Array(LENS_TABLE + 1);
+  for (let i = 0; i <= LENS_TABLE; i++) t[i] = lensTheta(lens, i / LENS_TABLE);
+  return (rad) => {
+    const f = (rad > 0 ? (rad < 1 ? rad : 1) : 0) * LENS_TABLE;
+    const i = f < LENS_TABLE ? Math.floor(f) : LENS_TABLE - 1;
+    return t[i] + (t[i + 1] - t[i]) * (f - i);
+  };
+}
+
+// Entries of a lens's radius-to-angle table in the geometry cache.
+const LENS_TABLE = 16384;
+
+/** A (θ, id) → r/R function over models and lenses. */
+export function radiusFunction(core: ModelCore): (thDeg: number, id: string) => number {
+  return (th, id) => projectionOf(core, id).radiusOf(th);
+}
+
+/** Selector entries: the four models in the core's order, then the calibrated lenses. */
+export function projectionOptions(core: ModelCore): { value: string; text: string }[] {
+  return [
+    ...core.PROJ_MODELS.map((m) => ({ value: m.id, text: m.label })),
+    ...LENSES.map((l) => ({ value: l.id, text: `${l.label}（标定镜头，视场 ${Math.round(2 * l.thetaMaxDeg)}°）` })),
+  ];
+}
+
+/** The text of a projection id for reports: the model's label or the lens entry. */
+export function projectionLabel(core: ModelCore, id: string): string {
+  return projectionOptions(core).find((o) => o.value === id)?.text ?? id;
+}

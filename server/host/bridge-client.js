@@ -145,14 +145,8 @@
         }
       }
       var asked = 0;
-      // a path typed while a listing is on its way is kept: the listing must not overwrite it
-      var typed = false;
-      pathLine.addEventListener('input', function () {
-        typed = true;
-      });
       function show(path) {
         err.textContent = '';
-        typed = false;
         // only the answer to the latest request is drawn: a slow earlier listing must not win
         var mine = ++asked;
         typed = false;

@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import sharp from 'sharp';
 import type { BenchCase } from '../bench';
 import { renderCanopyPhoto } from '../sample/render-canopy';
 // @ts-expect-error plain .mjs helper without types
@@ -19,6 +18,9 @@ const W = 2304, H = 1728;
 const W1 = 2272, H1 = 1704;
 
 async function jpeg(w: number, h: number, seed: number, lai: number): Promise<Buffer> {
+  // loaded only when the batch photos are made: libvips in the bench process slows every other
+  // case by about 15 %, so it must not come in with the module
+  const { default: sharp } = await import('sharp');
   const p = renderCanopyPhoto({ w, h, cx: w / 2 + 3, cy: h / 2 - 2, R: 0.49 * h, lai, seed, mode: 'fast' });
   return sharp(Buffer.from(p.data), { raw: { width: w, height: h, channels: 4 } }).removeAlpha().jpeg({ quality: 90 }).toBuffer();
 }

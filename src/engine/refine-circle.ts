@@ -165,20 +165,30 @@ export function refineByRays(
       }
       valid[k] = ok;
     }
+    // the neighbour average as a running sum round the circle: each step adds the ray entering
+    // the window and takes away the one leaving it (invalid rays add nothing and do not count)
+    for (let k = 0; k < RAYS; k++) if (!valid[k]) raw.fill(0, k * nS, (k + 1) * nS);
+    const sum = new Float64Array(nS);
+    let m = 0;
+    for (let d = -NEIGHBOUR_RAYS; d <= NEIGHBOUR_RAYS; d++) {
+      const q = (d + RAYS) % RAYS;
+      m += valid[q];
+      const o = q * nS;
+      for (let j = 0; j < nS; j++) sum[j] += raw[o + j];
+    }
     const prof = new Float64Array(nS);
     const pts: Pt[] = [];
     for (let k = 0; k < RAYS; k++) {
-      if (!valid[k]) continue;
-      prof.fill(0);
-      let m = 0;
-      for (let d = -NEIGHBOUR_RAYS; d <= NEIGHBOUR_RAYS; d++) {
-        const q = (k + d + RAYS) % RAYS;
-        if (!valid[q]) continue;
-        m++;
-        const o = q * nS;
-        for (let j = 0; j < nS; j++) prof[j] += raw[o + j];
+      if (k > 0) {
+        const enter = (k + NEIGHBOUR_RAYS) % RAYS;
+        const leave = (k - NEIGHBOUR_RAYS - 1 + RAYS) % RAYS;
+        m += valid[enter] - valid[leave];
+        const oe = enter * nS;
+        const ol = leave * nS;
+        for (let j = 0; j < nS; j++) sum[j] += raw[oe + j] - raw[ol + j];
       }
-      for (let j = 0; j < nS; j++) prof[j] /= m;
+      if (!valid[k]) continue;
+      for (let j = 0; j < nS; j++) prof[j] = sum[j] / m;
       const re = locate(prof, nS, r0, step);
       if (re !== null && re > 0) pts.push({ x: cx + cos[k] * re, y: cy + sin[k] * re });
     }
@@ -377,11 +387,14 @@ export function gradientStage(cx0: number, cy0: number, R0: number, sampler: Sam
 }
 
 // The pooled profile: the mean over all rays of the fitted circle, from POOL_WINDOW_PX inside its
-// radius out to the larger of POOL_WINDOW_PX and POOL_OUTWARD_SHARE of it, in GRADIENT_STEP
+// radius out to the larger of POOL_WINDOW_PX and POOL_OUTWARD_SHARE of it, in POOL_STEP
 // steps (far enough out to see a whole belt of dark foliage beyond a sky edge taken for the rim). A shelf of foliage a grey level or two above the surround,
 // invisible on any one ray, stands out of this mean; its noise is the corner's pixel noise over
 // √(samples), counted conservatively at one independent sample per POOL_SAMPLES_PER ray samples.
 const POOL_WINDOW_PX = 6;
+// the pooled profile is read every half pixel: its crossing is interpolated, and the mean over
+// 720 rays is smooth enough that a finer step only costs time (it reaches 15 % of R outwards)
+const POOL_STEP = 0.5;
 const POOL_OUTWARD_SHARE = 0.15;
 const POOL_SAMPLES_PER = 4;
 const POOL_K = 4;
@@ -399,18 +412,18 @@ const POOL_EXTEND_PX = 0.5;
  */
 export function pooledRimRadius(sampler: Sampler, cx: number, cy: number, R: number, bg: number, sd: number): number {
   const outward = Math.max(POOL_WINDOW_PX, POOL_OUTWARD_SHARE * R);
-  const n = Math.floor((POOL_WINDOW_PX + outward) / GRADIENT_STEP) + 1;
+  const n = Math.floor((POOL_WINDOW_PX + outward) / POOL_STEP) + 1;
   const r0 = R - POOL_WINDOW_PX;
   const sum = new Float64Array(n);
   let rays = 0;
+  const row = new Float64Array(n);
   for (let k = 0; k < RAYS; k++) {
     const a = (k * 2 * Math.PI) / RAYS;
     const c = Math.cos(a);
     const s = Math.sin(a);
     let ok = true;
-    const row = new Float64Array(n);
     for (let j = 0; j < n && ok; j++) {
-      row[j] = rayGrey(sampler, cx, cy, c, s, r0 + j * GRADIENT_STEP);
+      row[j] = rayGrey(sampler, cx, cy, c, s, r0 + j * POOL_STEP);
       if (Number.isNaN(row[j])) ok = false;
     }
     if (!ok) continue;
@@ -429,12 +442,12 @@ export function pooledRimRadius(sampler: Sampler, cx: number, cy: number, R: num
     }
   }
   if (jc < 0) return NaN;
-  const jp = Math.max(0, jc - Math.round(POOL_PLATEAU_PX / GRADIENT_STEP));
+  const jp = Math.max(0, jc - Math.round(POOL_PLATEAU_PX / POOL_STEP));
   const level = Math.max(noise, RIM_HALF * f(jp));
   for (let j = Math.min(jc + 1, n - 1); j >= 1; j--) {
     const fo = f(j) - level;
     const fi = f(j - 1) - level;
-    if (fo <= 0 && fi > 0) return r0 + j * GRADIENT_STEP - (GRADIENT_STEP * fo) / (fo - fi);
+    if (fo <= 0 && fi > 0) return r0 + j * POOL_STEP - (POOL_STEP * fo) / (fo - fi);
   }
   return NaN;
 }

@@ -212,7 +212,8 @@ test.describe('with the local host and its platform', () => {
     await page.locator('button[type=submit]').click();
     await expect(page.locator('#devices')).toContainText('一号仪器');
     await page.locator('#devices a', { hasText: '冠层' }).click();
-    const row = page.locator('#records tr.rec', { hasText: rec.measure_time as string });
+    // the row whose measurement time is the record's (another record may have been received at that second)
+    const row = page.locator('#records tr.rec').filter({ has: page.locator('td:first-child', { hasText: rec.measure_time as string }) });
     await expect(row).toContainText('<b>东</b>');
     // no broken-image placeholder before a photo is chosen
     const img = page.locator('#photo');

@@ -41,10 +41,7 @@ export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
     params,
   });
   if (!res.ok) {
-    // a reversed zenith range selects nothing; saying which field is wrong helps more than the
-    // general "no pixel in the sky region"
-    const reversed = Number.isFinite(params.thMin) && Number.isFinite(params.thMax) && params.thMin >= params.thMax;
-    if (!opts.unattended) showMessage(reversed ? `天顶角范围 ${params.thMin}–${params.thMax}° 无效：起点须小于终点，请改正后再分析。` : res.message);
+    if (!opts.unattended) showMessage(res.message);
     return false;
   }
 

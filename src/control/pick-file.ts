@@ -29,52 +29,38 @@ export function pickFile(file: File | null | undefined): Promise<void> {
     if (!askConfirm(`这张照片有 ${mb} MB，读取会较慢，继续吗？`)) return Promise.resolve();
   }
   setAnaState('正在读取…', 'busy');
-  const exif = readExif(file);
-  return isCutOff(file).then((cut) => {
+  return readFacts(file).then(({ cut, exif }) => {
     if (cut) {
       // the previous photo and its results stay
       setAnaState('导入失败', 'error');
       showMessage(`文件损坏或不完整：JPEG 数据在结束标记前中断（照片可能没有拷贝完整），图像缺失的部分会被当作叶片。\n请从相机或存储卡重新拷贝这张照片后再打开。\n文件：${name}`);
       return;
     }
-    return readThenLoad(file, name, type, exif);
+    return readAsDataUrl(file).then(
+      // the photo's own moment and place are written only once it has loaded
+      (url) => loadImage(url, name, type, false, () => applyPhotoMoment(exif)),
+      () => {
+        setAnaState('导入失败', 'error');
+        showMessage(`文件读取失败（文件可能已损坏或没有访问权限）：\n${name}`);
+      },
+    );
   });
 }
 
-/** True for a JPEG whose data stops before its end marker; any read failure is left to the load. */
-function isCutOff(file: Blob): Promise<boolean> {
+/**
+ * What the file's bytes say before it is decoded, from one read: whether it is a JPEG cut off
+ * before its end marker, and its EXIF moment and place. Never rejects: a read failure is left to
+ * the load, which reports it.
+ */
+function readFacts(file: Blob): Promise<{ cut: boolean; exif: PhotoExif }> {
+  const none = { cut: false, exif: {} };
   try {
-    return file.arrayBuffer().then(
-      (buf) => jpegTruncated(new Uint8Array(buf)),
-      () => false,
-    );
+    return file.arrayBuffer().then((buf) => {
+      const bytes = new Uint8Array(buf);
+      return { cut: jpegTruncated(bytes), exif: readPhotoExif(bytes) };
+    }, () => none);
   } catch {
-    return Promise.resolve(false);
-  }
-}
-
-function readThenLoad(file: File, name: string, type: string, exif: Promise<PhotoExif>): Promise<void> {
-  return readAsDataUrl(file).then(
-    // the photo's own moment and place are written only once it has loaded
-    (url) => exif.then((x) => loadImage(url, name, type, false, () => applyPhotoMoment(x))),
-    () => {
-      setAnaState('导入失败', 'error');
-      showMessage(`文件读取失败（文件可能已损坏或没有访问权限）：\n${name}`);
-    },
-  );
-}
-
-/** EXIF metadata sits at the start of the file; the first MiB is read for it. Never rejects. */
-const EXIF_HEAD_BYTES = 1 << 20;
-
-function readExif(file: Blob): Promise<PhotoExif> {
-  try {
-    return file
-      .slice(0, EXIF_HEAD_BYTES)
-      .arrayBuffer()
-      .then(readPhotoExif, () => ({}));
-  } catch {
-    return Promise.resolve({});
+    return Promise.resolve(none);
   }
 }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CanopyCore as core } from '../../canopy-core/index';
 import { near } from '../../test/near';
 import { estimateCI, type CIMasks } from './estimate-ci';
 import { hash01 } from './testing/photo';
@@ -64,20 +63,20 @@ describe('estimateCI ring layout and failures', () => {
     [0, 5, '天顶角范围 0–5° 与聚集度取环范围 0–75° 重叠不足 8°，取不了环'],
     [NaN, 90, '天顶角范围 NaN–90° 与聚集度取环范围 0–75° 重叠不足 8°，取不了环'],
   ])('zenith %s–%s° is too narrow', (thMin, thMax, text) => {
-    expect(estimateCI(core, masks(101, 50, randomGaps), thMin, thMax)).toEqual({ fail: text });
+    expect(estimateCI(masks(101, 50, randomGaps), thMin, thMax)).toEqual({ fail: text });
   });
 
   it('a closed canopy has no gap to average: 0 of its 8 rings (0–75° in ≈10° rings)', () => {
-    expect(estimateCI(core, masks(241, 120, () => 0), 0, 90)).toEqual({ fail: `有效环不足（0/8 环${TAIL}` });
+    expect(estimateCI(masks(241, 120, () => 0), 0, 90)).toEqual({ fail: `有效环不足（0/8 环${TAIL}` });
   });
 
   it('names the counts when exclusion leaves only the first ring', () => {
     const m = masks(601, 300, randomGaps, (th) => th < 9);
-    expect(estimateCI(core, m, 0, 90)).toEqual({ fail: `有效环不足（1/8 环${TAIL}` });
+    expect(estimateCI(m, 0, 90)).toEqual({ fail: `有效环不足（1/8 环${TAIL}` });
   });
 
   it('an open sky has nothing clumped: Ω 1', () => {
-    const e = estimateCI(core, masks(241, 120, () => 1), 30, 60);
+    const e = estimateCI(masks(241, 120, () => 1), 30, 60);
     expect(e.fail).toBeUndefined();
     expect(e.ci).toBe(1);
   });
@@ -87,7 +86,6 @@ describe('estimateCI values', () => {
   it('half the segments at P 0.5 and half at P 0.05 give ln(0.275) / mean(ln 0.5, ln 0.05) = 0.700', () => {
     // every other 10° segment has half its pixels open at random, the rest one in twenty
     const e = estimateCI(
-      core,
       masks(801, 400, (x, y, az) => (hash01(x, y, 7) < (Math.floor(az / 10) % 2 === 0 ? 0.5 : 0.05) ? 1 : 0)),
       0,
       90,
@@ -98,8 +96,8 @@ describe('estimateCI values', () => {
   });
 
   it('a random canopy is not clumped, a canopy of crowns is', () => {
-    const random = estimateCI(core, masks(801, 400, randomGaps), 0, 90);
-    const crowns = estimateCI(core, masks(801, 400, clumped), 0, 90);
+    const random = estimateCI(masks(801, 400, randomGaps), 0, 90);
+    const crowns = estimateCI(masks(801, 400, clumped), 0, 90);
     if (random.fail !== undefined || crowns.fail !== undefined) throw new Error('both estimates must succeed');
     expect(random.ci).toBeGreaterThan(0.95);
     expect(crowns.ci).toBeLessThan(0.85);

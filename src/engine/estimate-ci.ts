@@ -9,7 +9,6 @@
 // P̄ the ring's gap fraction and Pₛ that of each segment. The circular-profile gap-size method
 // was tried first and gave Ω ≈ 1 on clearly clumped crowns, because at fisheye resolution the
 // largest gaps between crowns are never removed as "non-random".
-import type { CoreApi } from '../../canopy-core/index';
 import type { ScanBox } from './region';
 import type { ClumpEstimate } from './types';
 
@@ -48,7 +47,7 @@ const MIN_SEGMENTS = 8;
  * without any gap or with fewer than 8 usable segments are left out; fewer than 2 rings is a
  * failure. Example: a canopy of crowns with Ω_eff 0.59 reads about 0.67; a random one 0.97–1.
  */
-export function estimateCI(_core: CoreApi, m: CIMasks, thMin: number, thMax: number): ClumpEstimate {
+export function estimateCI(m: CIMasks, thMin: number, thMax: number): ClumpEstimate {
   const lo = Math.max(thMin, 0);
   const hi = Math.min(thMax, CI_MAX_THETA);
   if (!(hi - lo >= 8)) {

@@ -39,6 +39,11 @@ export function mergeFineBins(core: CoreApi, bins: FineBin[]): RingInput[] {
 }
 
 /** Shown by the page when the sky region holds no pixel (never during an unattended run). */
+/** A reversed zenith range selects nothing; saying which field is wrong helps more than the general message. */
+export function reversedRangeMessage(thMin: number, thMax: number): string {
+  return `天顶角范围 ${thMin}–${thMax}° 无效：起点须小于终点，请改正后再分析。`;
+}
+
 export const EMPTY_REGION_MESSAGE = '当前「天空区域定义范围」内没有有效像素，请调整天顶角/方位角范围或排除区域。';
 
 export type PipelineResult =
@@ -105,7 +110,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const channel = channelOf(p.channel);
   const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
   const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, thMin, thMax, azStart, azEnd, nZen, nAz);
-  if (sel.total === 0) return { ok: false, reason: 'empty-region', message: EMPTY_REGION_MESSAGE };
+  if (sel.total === 0) return { ok: false, reason: 'empty-region', message: thMin >= thMax ? reversedRangeMessage(thMin, thMax) : EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
   const threshold = auto ? E.t : p.manualThreshold;
@@ -156,7 +161,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const fit: PageFit = { ...whole, warnings: [...whole.warnings], laiE: whole.lai };
 
   const clump = estimateCI(
-    core,
     { gapMask: hc.hard, included: tag, theta: input.theta, azim: input.azim, w, h, box, chords },
     thMin,
     thMax,

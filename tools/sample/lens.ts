@@ -1,18 +1,12 @@
 // Lens mappings for the synthetic photos: zenith angle θ ↔ relative image radius ρ = r / R.
-// The four ideal models put θ = 90° on the circle (ρ = 1). Calibrated lenses follow a published
-// polynomial (figures from the shared lens table); a lens that images more than 180° puts the
-// 90° ring inside its circle, and the rays beyond it look below the horizon.
+// The four ideal models put θ = 90° on the circle (ρ = 1). Calibrated lenses follow their
+// published polynomial (the rows of the analysis's lens table), inverted here by a search of
+// our own, so the photos do not lean on the analysis's inversion; a lens that images more than
+// 180° puts the 90° ring inside its circle, and the rays beyond it look below the horizon.
+import { LENS_ROWS, lensPolynomial } from '../../canopy-core/lenses';
 import { radiusFromTheta, thetaFromRadius } from '../../canopy-core/projection';
 
 const IDEAL = new Set(['equidistant', 'equisolid', 'orthographic', 'stereographic']);
-
-/** Polynomial coefficients: form 't' in t = θ/90°, form 'theta' in θ radians, lowest power first. */
-export const POLY_LENSES: Record<string, { form: 't' | 'theta'; a: number[] }> = {
-  'fc-e8': { form: 't', a: [1.06, 0.00498, -0.0639] },
-  'sigma-4.5': { form: 't', a: [1.12, 0.00598, -0.178] },
-  'sigma-8': { form: 'theta', a: [0.75276, -0.073937] },
-  'canon-ef-8-15': { form: 'theta', a: [0.88554, -0.29909, 0.089523] },
-};
 
 export interface Lens {
   id: string;
@@ -24,21 +18,14 @@ export interface Lens {
   thetaMaxDeg: number;
 }
 
-function polyRho(form: 't' | 'theta', a: number[], thDeg: number): number {
-  const u = form === 't' ? thDeg / 90 : (thDeg * Math.PI) / 180;
-  let s = 0;
-  for (let k = a.length - 1; k >= 0; k--) s = (s + a[k]) * u;
-  return s;
-}
-
 /** The lens of an id: an ideal model, a calibrated polynomial lens, or an Error for anything else. */
 export function lensOf(id: string): Lens {
   if (IDEAL.has(id)) {
     return { id, rho: (t) => radiusFromTheta(t, id), theta: (r) => thetaFromRadius(r, id), thetaMaxDeg: 90 };
   }
-  const p = POLY_LENSES[id];
-  if (!p) throw new Error(`unknown lens ${id}`);
-  const rho = (t: number) => polyRho(p.form, p.a, t);
+  const row = LENS_ROWS.find((r) => r.id === id);
+  if (!row) throw new Error(`unknown lens ${id}`);
+  const rho = (t: number) => lensPolynomial(row, t);
   // the circle's edge: where ρ reaches 1, searched up to 130° on a monotonic stretch
   let tMax = 0;
   let prev = 0;

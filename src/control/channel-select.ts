@@ -1,9 +1,9 @@
 // The classification channel and the image γ: restored from the store at start-up, kept there
-// on every change, named in the histogram title; a change re-analyses like the option boxes.
+// on every change, named in the histogram title; a change re-analyses (or redraws and marks the
+// results stale) like the option boxes.
 import { el, inputEl, setText } from '../app/dom';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
 import { channelOf, gammaOf, type ClassChannel } from '../engine/channel';
-import { redrawView } from '../view/image/render';
 import { requestAnalyze } from './schedule';
 
 const HIST_TITLES: Record<ClassChannel, string> = {
@@ -29,14 +29,12 @@ export function initChannelSelect(): void {
     storeSet(STORE_KEYS.channel, channelOf(sel.value));
     if (gam) gam.disabled = sel.value !== 'blue-linear';
     showTitle();
-    redrawView();
     requestAnalyze();
   });
   gam?.addEventListener('change', () => {
     const g = gammaOf(gam.value);
     gam.value = g.toFixed(1);
     storeSet(STORE_KEYS.gamma, String(g));
-    redrawView();
     requestAnalyze();
   });
 }

@@ -1,15 +1,15 @@
 // One decoded photo through the page's steps: processing size, then the engine's photo sequence
 // (circle given or calibrated, geometry cache, pipeline, the sun's cell, the quality grade).
 import { CanopyCore } from '../canopy-core/index';
-import { analyzePhotoPixels, type PhotoAnalysis } from '../src/engine/analyze-photo';
-import { gammaOf } from '../src/engine/channel';
+import { analyzePhotoPixels, type PhotoAnalysis } from '../src/engine/passes/analyze-photo';
+import { gammaOf } from '../src/engine/passes/channel';
 import { DEFAULT_PARAMS } from '../src/engine/params';
-import type { PhotoExif } from '../src/engine/exif';
-import { scaledSize } from '../src/engine/proc-size';
-import { circleToPhoto, circleToProc, coordToProc, procScale, type Circle } from '../src/engine/photo-pixels';
-import { CAMERA_PROFILES, matchProfile, profileByName, profileCircle, type CameraProfile } from '../src/engine/camera-profiles';
-import type { FrameType } from '../src/engine/photo-circle';
-import { detectFrame } from '../src/engine/frame-type';
+import type { PhotoExif } from '../src/engine/photo/exif';
+import { scaledSize } from '../src/engine/photo/proc-size';
+import { circleToPhoto, circleToProc, coordToProc, procScale, type Circle } from '../src/engine/photo/photo-pixels';
+import { CAMERA_PROFILES, matchProfile, profileByName, profileCircle, type CameraProfile } from '../src/engine/circle/camera-profiles';
+import type { FrameType } from '../src/engine/circle/photo-circle';
+import { detectFrame } from '../src/engine/circle/frame-type';
 import type { AnaRing } from '../src/engine/types';
 import type { CliOptions } from './args';
 import type { RgbaImage } from './decode';

@@ -1,10 +1,10 @@
 // Command-line options of the batch analysis, parsed without touching files or the console.
 import { PROJ_MODELS } from '../canopy-core/projection';
 import { LENSES } from '../canopy-core/lenses';
-import { frameTypeOf, type FrameType } from '../src/engine/photo-circle';
-import { CAMERA_PROFILES, profileByName, type CameraProfile } from '../src/engine/camera-profiles';
+import { frameTypeOf, type FrameType } from '../src/engine/circle/photo-circle';
+import { CAMERA_PROFILES, profileByName, type CameraProfile } from '../src/engine/circle/camera-profiles';
 import { availableParallelism } from 'node:os';
-import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/channel';
+import { CHANNELS, DEFAULT_CHANNEL, DEFAULT_GAMMA, GAMMA_MAX, GAMMA_MIN, type ClassChannel } from '../src/engine/passes/channel';
 import { DEFAULT_PARAMS } from '../src/engine/params';
 
 /** Most worker threads a batch may start. */

@@ -1,10 +1,10 @@
 // Text, JSON and CSV forms of the batch results.
-import { BOM, csvField } from '../src/engine/csv-field';
-import { fmt } from '../src/engine/fmt';
+import { BOM, csvField } from '../src/engine/text/csv-field';
+import { fmt } from '../src/engine/text/fmt';
 import type { PhotoFailure, PhotoResult } from './analyze-photo';
 import { momentText } from './photo-moment';
-import { profileCircleText } from '../src/engine/circle-origin';
-import { FULL_FRAME_SEEN } from '../src/engine/frame-type';
+import { profileCircleText } from '../src/engine/circle/circle-origin';
+import { FULL_FRAME_SEEN } from '../src/engine/circle/frame-type';
 
 // Numbers read exactly as on the page: n decimals, "—" for a missing value.
 export { fmt };

@@ -2,7 +2,7 @@
 // output, and the CSV table, each written a whole photo at a time so that a run stopped at any
 // moment leaves only complete lines and rows.
 import { closeSync, openSync, writeSync } from 'node:fs';
-import { BOM } from '../src/engine/csv-field';
+import { BOM } from '../src/engine/text/csv-field';
 import type { CliOptions } from './args';
 import { csvHeader, csvRow, jsonRecord, textLine, type Outcome } from './format';
 

@@ -3,7 +3,7 @@
 import { lstatSync } from 'node:fs';
 import { analyzePhoto } from './analyze-photo';
 import type { CliOptions } from './args';
-import { readPhotoExif } from '../src/engine/exif';
+import { readPhotoExif } from '../src/engine/photo/exif';
 import { DecodeError, decodePhoto } from './decode';
 import type { Outcome } from './format';
 

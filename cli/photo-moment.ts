@@ -1,6 +1,6 @@
 // The moment and place a photo is analysed for: what the options give, else what the photo's
 // EXIF block says, else the current clock and the default place.
-import type { PhotoExif } from '../src/engine/exif';
+import type { PhotoExif } from '../src/engine/photo/exif';
 import type { CliOptions } from './args';
 
 export interface UsedMoment {

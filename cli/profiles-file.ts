@@ -2,7 +2,7 @@
 // desktop host keeps in its data folder (CANOPY_DATA, or data/ under the project), when it exists.
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { parseProfiles, type CameraProfile } from '../src/engine/camera-profiles';
+import { parseProfiles, type CameraProfile } from '../src/engine/circle/camera-profiles';
 
 /** The host's file of camera profiles under a data folder. */
 export const PROFILES_FILE = 'camera-profiles.json';

@@ -1,2 +1,2 @@
 // The batch command scales photos exactly as the page does.
-export { downscale } from '../src/engine/downscale';
+export { downscale } from '../src/engine/photo/downscale';

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { decodeImage, type RgbaImage } from '../cli/decode';
 import { downscale } from '../cli/resize';
-import { scaledSize } from '../src/engine/proc-size';
+import { scaledSize } from '../src/engine/photo/proc-size';
 import { renderCanopyPhoto } from '../tools/sample/render-canopy';
 
 /** The browser's pixels of an encoded picture, drawn unscaled on a canvas as the page draws photos. */

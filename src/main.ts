@@ -6,7 +6,7 @@ import { sunCalc } from './analysis/page-sun';
 import { showCoreBanner } from './app/banner';
 import { findCore } from './app/core';
 import { inputEl } from './app/dom';
-import { localDateText, localTimeText } from './engine/local-clock';
+import { localDateText, localTimeText } from './engine/text/local-clock';
 import { initChannelSelect } from './control/channel-select';
 import { initFrameSelect, initProjSelect } from './control/proj-select';
 import { initCameraProfiles } from './control/camera-profiles-ui';

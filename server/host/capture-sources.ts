@@ -5,7 +5,7 @@ import { isAbsolute } from 'node:path';
 import { stamp } from './archive';
 import { MAX_FOLDERS, newId, type CollectorCore } from './collector-state';
 import { baselineSeen, fileKey, listPictures, newestOf, pruneSeen, readSettled, seenFromMark, untaken, type FolderFile, type SeenFiles } from './folder-source';
-import { readExifCaptureMs } from '../../src/engine/exif';
+import { readExifCaptureMs } from '../../src/engine/photo/exif';
 import { EXT } from './images';
 import type { RunQueue } from './run-queue';
 import { fetchSnapshot, snapshotUrlOk, type SnapshotOptions } from './snapshot';

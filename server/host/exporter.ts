@@ -5,7 +5,7 @@ import { constants, promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { existingRelPath, numbered, safeFileName } from './archive';
-import { BOM, guardCsvText } from '../../src/engine/csv-field';
+import { BOM, guardCsvText } from '../../src/engine/text/csv-field';
 
 export interface Listing {
   ok: true;

@@ -1,7 +1,7 @@
 // The user's camera profiles kept by the desktop host, in the data folder, so that they outlive
 // the browser's own store. The page sends its whole list; each entry is checked before it is kept.
 import { join } from 'node:path';
-import { checkProfile, type CameraProfile } from '../../src/engine/camera-profiles';
+import { checkProfile, type CameraProfile } from '../../src/engine/circle/camera-profiles';
 import { readJson, writeJsonAtomic } from './atomic';
 
 /** Most profiles kept: far more cameras than one user owns, few enough to bound the file. */

@@ -6,7 +6,7 @@ import { clientOf, sameOrigin, signIn } from './auth';
 import type { GatewayDeps } from './gateway';
 import { newToken, sha256 } from './secrets';
 import { checkSn, checkMeasureTime, Refusal } from './validate';
-import { csvField } from '../../src/engine/csv-field';
+import { csvField } from '../../src/engine/text/csv-field';
 
 export const SESSION_COOKIE = 'devgw_sid';
 const SESSION_MS = 12 * 3600 * 1000;

@@ -5,8 +5,8 @@ import { el, inputEl, isChecked, showMessage } from '../app/dom';
 import { requestAnalyze } from '../app/analysis-request';
 import { S } from '../app/state';
 import { pageChannel } from './page-channel';
-import { pointInZones } from '../engine/zones';
-import { autoZonePick as pickFrom, type RingStats, type ZonePick } from '../engine/auto-zone';
+import { pointInZones } from '../engine/passes/zones';
+import { autoZonePick as pickFrom, type RingStats, type ZonePick } from '../engine/checks/auto-zone';
 
 function fieldNumber(id: string): number {
   return Number(inputEl(id)?.value ?? NaN);

@@ -1,7 +1,7 @@
 // The classification channel as the controls set it, with its blue-level table (made once per
 // channel and γ, so redraws and previews reuse it).
 import { fieldText } from '../app/dom';
-import { channelFn, channelOf, channelTable, gammaOf, type ClassChannel } from '../engine/channel';
+import { channelFn, channelOf, channelTable, gammaOf, type ClassChannel } from '../engine/passes/channel';
 
 export interface PageChannel {
   channel: ClassChannel;

@@ -1,7 +1,7 @@
 // The clumping index in use on the page and the conversion of LAIe into LAI.
 import { inputEl, isChecked } from '../app/dom';
 import { S } from '../app/state';
-import { applyClumpTo, ciFromField } from '../engine/clump-use';
+import { applyClumpTo, ciFromField } from '../engine/clumping/clump-use';
 
 /** The clumping index in use: the field `clumpCI` limited to 0.3–1; missing, not a number or not above 0 gives 1. */
 export function clumpCI(): number {

@@ -1,7 +1,7 @@
 // Data-quality grade of the results now held.
 import { S } from '../app/state';
-import { applyExposure } from '../engine/exposure';
-import { computeQualityPure } from '../engine/quality';
+import { applyExposure } from '../engine/checks/exposure';
+import { computeQualityPure } from '../engine/checks/quality';
 import { circleDoubt } from '../intake/page-calibrate';
 import type { QualityGrade } from '../engine/types';
 

@@ -2,7 +2,7 @@
 // fields beside them that show and take the circle in the photo's own pixels.
 import { inputEl, setText } from './dom';
 import { S } from './state';
-import { coordToPhoto, coordToProc, halfPixel, procScale } from '../engine/photo-pixels';
+import { coordToPhoto, coordToProc, halfPixel, procScale } from '../engine/photo/photo-pixels';
 
 /** The number fields of the circle in photo pixels, by the part of the circle they hold. */
 export const PX_FIELDS = { cx: 'cxPx', cy: 'cyPx', R: 'rPx' } as const;

@@ -2,8 +2,8 @@
 import type { ClassStats } from '../../canopy-core/types';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../engine/types';
 
-import type { MaskZone } from '../engine/zones';
-import type { ExposureIssue } from '../engine/exposure';
+import type { MaskZone } from '../engine/passes/zones';
+import type { ExposureIssue } from '../engine/checks/exposure';
 import type { RingInput } from '../../canopy-core/types';
 export type { MaskZone };
 

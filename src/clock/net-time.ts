@@ -6,7 +6,7 @@ import { S } from '../app/state';
 import { clockSetBy, setClockSetBy } from '../app/clock-source';
 import { requestAnalyze } from '../app/analysis-request';
 import { sunCalc } from '../analysis/page-sun';
-import { fmt } from '../engine/fmt';
+import { fmt } from '../engine/text/fmt';
 import { writeSunInfo } from '../view/results/results-card';
 import { sunSummary } from '../view/results/sun-summary';
 import { writeSegs } from '../view/results/rich-text';

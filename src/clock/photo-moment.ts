@@ -8,7 +8,7 @@
 // time), and the time-source line says which. Whatever the user changed meanwhile stays.
 import { el, inputEl } from '../app/dom';
 import { clockFromPhoto, clockSetBy, setClockSetBy, type ClockSource } from '../app/clock-source';
-import type { PhotoExif } from '../engine/exif';
+import type { PhotoExif } from '../engine/photo/exif';
 import { netTime, refreshSunPanels, syncNetTime } from './net-time';
 import { fieldTexts, tzLabel } from './time-text';
 

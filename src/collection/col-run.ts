@@ -6,7 +6,7 @@ import { setClockSetBy } from '../app/clock-source';
 import { fieldText, inputEl } from '../app/dom';
 import { flags } from '../app/state';
 import { colGrabCamFrame } from '../camera/col-grab';
-import { localDateText, localSecondsText } from '../engine/local-clock';
+import { localDateText, localSecondsText } from '../engine/text/local-clock';
 import { bridgeCall } from '../host/call';
 import type { CapturePayload, RunReport } from '../host/bridges';
 import { hostOp } from '../host/detect';

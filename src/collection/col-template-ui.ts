@@ -7,7 +7,7 @@ import { STORE_KEYS, storeSet } from '../app/store';
 import { rebuildGeometry } from '../intake/page-geometry';
 import { setCircleOrigin } from '../intake/page-calibrate';
 import { profileOnLoad, refreshProfileSelect, storeUserProfiles, userProfiles } from '../intake/page-profiles';
-import { parseProfiles, profileByName, withProfile } from '../engine/camera-profiles';
+import { parseProfiles, profileByName, withProfile } from '../engine/circle/camera-profiles';
 import { renderMaskList } from '../view/canvas/zone-list';
 import { COL } from './col-context';
 import { colFmtTime } from './col-format';

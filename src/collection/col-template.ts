@@ -1,6 +1,6 @@
 // The analysis template: a frozen copy of the analysis parameters and exclusion zones, the
 // circle and zones divided by the photo's size so that it fits photos of any resolution.
-import type { MaskZone } from '../engine/zones';
+import type { MaskZone } from '../engine/passes/zones';
 
 export interface NormMaskRect {
   type: 'rect' | 'circle';

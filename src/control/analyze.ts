@@ -8,8 +8,8 @@ import { applyClump } from '../analysis/page-clump';
 import { readControls } from '../analysis/page-controls';
 import { selectedProjModel } from '../intake/page-proj';
 import { paramsFromControls } from '../engine/params';
-import { runPipeline } from '../engine/pipeline';
-import { thBadgeText } from '../engine/th-badge';
+import { runPipeline } from '../engine/passes/pipeline';
+import { thBadgeText } from '../engine/text/th-badge';
 
 export interface AnalyzeOptions {
   /** unattended runs (collection) never open a message box */

@@ -4,9 +4,9 @@
 import { el, fieldText, inputEl } from '../app/dom';
 import { setMsgLine } from '../app/msg-line';
 import { S } from '../app/state';
-import { CAMERA_PROFILES, parseProfiles, profileByName, profileFromCircle, withoutProfile, withProfile, type CameraProfile } from '../engine/camera-profiles';
-import { fmt } from '../engine/fmt';
-import { circleToPhoto, procScale } from '../engine/photo-pixels';
+import { CAMERA_PROFILES, parseProfiles, profileByName, profileFromCircle, withoutProfile, withProfile, type CameraProfile } from '../engine/circle/camera-profiles';
+import { fmt } from '../engine/text/fmt';
+import { circleToPhoto, procScale } from '../engine/photo/photo-pixels';
 import { desktopProfiles, hasOp } from '../host/detect';
 import { projModel } from '../intake/page-geometry';
 import { selectedFrame } from '../intake/page-proj';

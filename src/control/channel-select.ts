@@ -3,7 +3,7 @@
 // results stale) like the option boxes.
 import { el, inputEl, setText } from '../app/dom';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
-import { channelOf, gammaOf, type ClassChannel } from '../engine/channel';
+import { channelOf, gammaOf, type ClassChannel } from '../engine/passes/channel';
 import { S } from '../app/state';
 import { procReload } from './proc-res';
 import { requestAnalyze } from './schedule';

@@ -8,7 +8,7 @@ import { sunCalc } from '../analysis/page-sun';
 import { projModel } from '../intake/page-geometry';
 import { selectedFrame } from '../intake/page-proj';
 import { circleOrigin } from '../intake/page-calibrate';
-import { circleOriginTag } from '../engine/circle-origin';
+import { circleOriginTag } from '../engine/circle/circle-origin';
 import { projectionLabel } from '../engine/projection';
 import { radCsvStats } from '../records/rad-link';
 import { northOffset } from '../view/results/compass';

@@ -18,9 +18,9 @@ import { rebuildGeometry } from '../intake/page-geometry';
 import { photoCamera, type PhotoCamera } from '../intake/photo-camera';
 import { profileOnLoad, setLoadedCamera } from '../intake/page-profiles';
 import { procMax, procResHint } from '../intake/proc-limit';
-import { gammaOf } from '../engine/channel';
-import { downscale } from '../engine/downscale';
-import { scaledSize } from '../engine/proc-size';
+import { gammaOf } from '../engine/passes/channel';
+import { downscale } from '../engine/photo/downscale';
+import { scaledSize } from '../engine/photo/proc-size';
 
 /** Name shown for a photo whose source gave none. */
 const DEFAULT_NAME = '图像';

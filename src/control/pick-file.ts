@@ -3,10 +3,10 @@ import { setAnaState } from '../app/badge';
 import { askConfirm, showMessage } from '../app/dom';
 import { fileExt, isAcceptedImage } from '../intake/img-error-hint';
 import { loadImage } from './load-image';
-import { readPhotoExif, type PhotoExif } from '../engine/exif';
+import { readPhotoExif, type PhotoExif } from '../engine/photo/exif';
 import { applyPhotoMoment } from '../clock/photo-moment';
-import { LARGE_FILE_BYTES } from '../engine/proc-size';
-import { jpegTruncated } from '../engine/jpeg-complete';
+import { LARGE_FILE_BYTES } from '../engine/photo/proc-size';
+import { jpegTruncated } from '../engine/photo/jpeg-complete';
 
 const MIB = 1024 * 1024;
 

@@ -1,7 +1,7 @@
 // The processing-resolution selector and the reload of the current photo at a new limit.
 import { androidBridge } from '../host/detect';
 import { selectedFrame } from '../intake/page-proj';
-import { fullFrameCircle } from '../engine/photo-circle';
+import { fullFrameCircle } from '../engine/circle/photo-circle';
 import { circleDoubt, circleOrigin, setCircleOrigin } from '../intake/page-calibrate';
 import { el, setOptions } from '../app/dom';
 import { renderMaskList } from '../view/canvas/zone-list';
@@ -12,8 +12,8 @@ import { storeSet, STORE_KEYS } from '../app/store';
 import { loadImage } from './load-image';
 import { rebuildGeometry } from '../intake/page-geometry';
 import { procMax, procResHint } from '../intake/proc-limit';
-import { PROC_PRESETS } from '../engine/proc-size';
-import { scaleZones } from '../engine/zones';
+import { PROC_PRESETS } from '../engine/photo/proc-size';
+import { scaleZones } from '../engine/passes/zones';
 
 /** Fills and wires the selector `procRes`; the Android host never offers "no scaling". */
 export function procResInit(): void {

@@ -8,7 +8,7 @@ import { el, setOptions, setText } from '../app/dom';
 import { requestAnalyze } from './schedule';
 import { S } from '../app/state';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
-import { DEFAULT_FRAME, FRAME_TYPES, frameTypeOf } from '../engine/photo-circle';
+import { DEFAULT_FRAME, FRAME_TYPES, frameTypeOf } from '../engine/circle/photo-circle';
 import { projectionOptions, resolveProjection } from '../engine/projection';
 
 /**

@@ -4,7 +4,7 @@ import { redrawView } from '../view/image/render';
 import { setAnaState } from '../app/badge';
 import { setText, showMessage } from '../app/dom';
 import { radAutoCapture } from '../radiation/serial-reader';
-import { localSecondsText } from '../engine/local-clock';
+import { localSecondsText } from '../engine/text/local-clock';
 import { flags, S } from '../app/state';
 import { revealResults } from '../view/effects/reveal-results';
 import type { AnalysisRequest } from '../app/analysis-request';

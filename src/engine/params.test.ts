@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeCounts, paramsFromControls, type ControlValues } from './params';
-import { thBadgeText } from './th-badge';
+import { thBadgeText } from './text/th-badge';
 
 const CONTROLS: ControlValues = {
   thMin: '0',

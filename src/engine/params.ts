@@ -1,5 +1,5 @@
 // The inputs of one analysis run, already read from the controls by the page (or the CLI).
-import { channelOf, DEFAULT_CHANNEL, DEFAULT_GAMMA, gammaOf, type ClassChannel } from './channel';
+import { channelOf, DEFAULT_CHANNEL, DEFAULT_GAMMA, gammaOf, type ClassChannel } from './passes/channel';
 
 export interface AnalysisParams {
   /** zenith range of the sky region, degrees, [thMin, thMax) */

@@ -5,9 +5,9 @@ import { CanopyCore as core } from '../../canopy-core/index';
 import { near } from '../../test/near';
 import { LENSES, lensTheta } from '../../canopy-core/lenses';
 import { computeGeometry } from './geometry';
-import { findPhotoCircle, frameTypeOf, fullFrameCircle } from './photo-circle';
+import { findPhotoCircle, frameTypeOf, fullFrameCircle } from './circle/photo-circle';
 import { isKnownProjection, projectionLabel, projectionOf, projectionOptions, resolveProjection, thetaFunction } from './projection';
-import { selectPixels } from './selection';
+import { selectPixels } from './passes/selection';
 
 const MODELS = ['equidistant', 'equisolid', 'orthographic', 'stereographic'];
 

@@ -1,6 +1,6 @@
 // Where the sun stands for the photo's date, time and place, and the direct-beam transmittance.
 import type { CoreApi } from '../../canopy-core/index';
-import { azimuthSpan, ringIndex, sectorIndex } from './region';
+import { azimuthSpan, ringIndex, sectorIndex } from './passes/region';
 import type { LastAnalysis, SunResult } from './types';
 
 /** The location panel's fields: local date "YYYY-MM-DD" and time "HH:MM" in zone tz (hours east of UTC). */

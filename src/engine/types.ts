@@ -2,7 +2,7 @@
 import type { ClassStats, FitResult, PureEndpoints, SolarResult } from '../../canopy-core/types';
 
 /** Layout of the results now held; present exactly when results exist for the photo loaded. */
-import type { ClassChannel } from './channel';
+import type { ClassChannel } from './passes/channel';
 
 export interface LastAnalysis {
   thMin: number;

@@ -4,8 +4,8 @@ import { setText, showMessage } from '../app/dom';
 import { syncGeomSliders } from '../app/geom-sliders';
 import { setMsgLine } from '../app/msg-line';
 import { S } from '../app/state';
-import { findPhotoCircle, firstGuessCircle, GUESS_DOUBT } from '../engine/photo-circle';
-import { circleOriginText, type CircleOrigin } from '../engine/circle-origin';
+import { findPhotoCircle, firstGuessCircle, GUESS_DOUBT } from '../engine/circle/photo-circle';
+import { circleOriginText, type CircleOrigin } from '../engine/circle/circle-origin';
 import { selectedFrame } from './page-proj';
 
 // Why the circle now in S is not to be trusted, or null: set by calibration, cleared when the

@@ -2,9 +2,9 @@
 // core's models or a calibrated lens) and the frame type selected in `frameType`.
 import { core } from '../app/core';
 import { el, setText } from '../app/dom';
-import type { Rgba } from '../engine/calibrate';
-import { CIRCLE_SEEN, detectFrame, FULL_FRAME_SEEN } from '../engine/frame-type';
-import { frameTypeOf, type FrameType } from '../engine/photo-circle';
+import type { Rgba } from '../engine/circle/calibrate';
+import { CIRCLE_SEEN, detectFrame, FULL_FRAME_SEEN } from '../engine/circle/frame-type';
+import { frameTypeOf, type FrameType } from '../engine/circle/photo-circle';
 import { resolveProjection } from '../engine/projection';
 
 /** Id of the selected projection; "equidistant" when the selector is missing or holds no known id. */

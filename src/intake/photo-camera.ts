@@ -1,5 +1,5 @@
 // The camera that wrote a photo, read from the EXIF block at the start of its bytes.
-import { readPhotoExif } from '../engine/exif';
+import { readPhotoExif } from '../engine/photo/exif';
 
 /** EXIF Make and Model of a photo; both absent when it names no camera. */
 export interface PhotoCamera {

@@ -4,7 +4,7 @@
 import { el, inputEl, isChecked } from '../app/dom';
 import { S } from '../app/state';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
-import { localTimeText } from '../engine/local-clock';
+import { localTimeText } from '../engine/text/local-clock';
 import { sunCalc } from '../analysis/page-sun';
 import type { RecRad } from '../records/record-types';
 import type { RadCsvStats } from '../view/report/csv-report';

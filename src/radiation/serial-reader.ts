@@ -1,7 +1,7 @@
 // The two PAR sensors read over Modbus RTU: one read cycle into the card ("读一次" and every
 // tick of "连读"), connecting and disconnecting, and the automatic sample after an analysis.
 import { el, inputEl } from '../app/dom';
-import { localSecondsText } from '../engine/local-clock';
+import { localSecondsText } from '../engine/text/local-clock';
 import { bold, plain } from '../view/results/rich-text';
 import { decodeReply, readRequest, replyLength, serRegParse, stationOf, type SerError } from './modbus';
 import { radAdd, radMsgSet, radOn, radRender } from './rad-card';

@@ -4,7 +4,7 @@
 import { bridgeCall } from '../host/call';
 import type { ExportPhoto } from '../host/bridges';
 import { desktopCollect, hostOp } from '../host/detect';
-import { BOM } from '../engine/csv-field';
+import { BOM } from '../engine/text/csv-field';
 import { outputOn } from '../view/report/output-selection';
 import { downloadText } from '../view/report/save-text';
 import { recordMsg } from './rec-msg';

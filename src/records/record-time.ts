@@ -1,6 +1,6 @@
 // The record time: "YYYY-MM-DD hh:mm:ss", local time. It is also the record's identity, so no two
 // stored records may share one.
-import { localDateText, localSecondsText } from '../engine/local-clock';
+import { localDateText, localSecondsText } from '../engine/text/local-clock';
 import type { ClockSource } from '../app/clock-source';
 
 /** The device clock in the record-time format, e.g. "2026-06-21 14:05:09". */

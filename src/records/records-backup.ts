@@ -8,7 +8,7 @@ import { damagedTexts, loadRecords, saveRecords } from './record-store';
 import { mergeRecords } from './merge-records';
 import type { StoredRecord } from './record-types';
 import { saveTextFile } from '../view/report/save-text';
-import { localDateText } from '../engine/local-clock';
+import { localDateText } from '../engine/text/local-clock';
 
 export const BACKUP_KIND = 'canopy-records-backup';
 

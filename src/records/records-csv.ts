@@ -1,7 +1,7 @@
 // The records CSV: every stored record, one line each, with the column groups of the output
 // selection. Pure; older records may lack any field, which gives an empty cell.
-import { csvLine } from '../engine/csv-field';
-import { localDateText } from '../engine/local-clock';
+import { csvLine } from '../engine/text/csv-field';
+import { localDateText } from '../engine/text/local-clock';
 import { clockSourceLabel, tzHoursLabel } from '../clock/time-text';
 import type { StoredRecord } from './record-types';
 

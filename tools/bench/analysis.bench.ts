@@ -1,7 +1,7 @@
 // The whole analysis of one photo with the page's default options, as the page runs it after
 // the geometry cache exists (the geometry is built once in setup and not timed).
 import { CanopyCore } from '../../canopy-core/index';
-import { runPipeline } from '../../src/engine/pipeline';
+import { runPipeline } from '../../src/engine/passes/pipeline';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 

@@ -3,8 +3,8 @@ import type { BenchCase } from '../bench';
 import { CanopyCore } from '../../canopy-core/index';
 import { renderCanopyPhoto } from '../sample/render-canopy';
 import { downscale } from '../../cli/resize';
-import { scaledSize } from '../../src/engine/proc-size';
-import { calibrateCircle } from '../../src/engine/calibrate';
+import { scaledSize } from '../../src/engine/photo/proc-size';
+import { calibrateCircle } from '../../src/engine/circle/calibrate';
 import { computeGeometry } from '../../src/engine/geometry';
 import { thetaFunction } from '../../src/engine/projection';
 

@@ -2,7 +2,7 @@
 import type { BenchCase } from '../bench';
 import { computeGeometry } from '../../src/engine/geometry';
 import { thetaFromRadius } from '../../canopy-core/projection';
-import { renderBasePixels, type ViewMode } from '../../src/engine/base-image';
+import { renderBasePixels, type ViewMode } from '../../src/engine/passes/base-image';
 
 interface Ctx {
   w: number;

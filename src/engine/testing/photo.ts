@@ -1,10 +1,10 @@
 // Generated fisheye photos for the analysis tests and benchmarks: a circle on black, painted
 // per pixel from its zenith angle and azimuth, with the geometry cache already built.
 import { CanopyCore } from '../../../canopy-core/index';
-import type { MaskZone } from '../zones';
+import type { MaskZone } from '../passes/zones';
 import { computeGeometry, type Geometry } from '../geometry';
 import { DEFAULT_PARAMS, type AnalysisParams } from '../params';
-import type { PipelineInput } from '../pipeline';
+import type { PipelineInput } from '../passes/pipeline';
 
 export interface SynthPhoto {
   data: Uint8ClampedArray;

@@ -3,8 +3,8 @@
 // evaluated per pixel). The tests compare the fast passes of the pipeline against it.
 import type { CoreApi } from '../../../canopy-core/index';
 import type { ClassStats } from '../../../canopy-core/types';
-import { pointInZones } from '../zones';
-import type { PipelineInput } from '../pipeline';
+import { pointInZones } from '../passes/zones';
+import type { PipelineInput } from '../passes/pipeline';
 import type { RingEndpoints } from '../types';
 
 export interface ReferenceSums {

@@ -1,7 +1,7 @@
 // The cache of the view-mode rendering. Per-pixel colouring is the only costly part of a redraw,
 // so it is redone only when something it depends on changes; overlays, zones, north, sun and
 // highlight changes reuse the cached pixels.
-import type { ViewMode } from '../../engine/base-image';
+import type { ViewMode } from '../../engine/passes/base-image';
 
 /** Everything the base image depends on. */
 export interface BaseKeyParts {

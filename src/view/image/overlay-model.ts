@@ -3,7 +3,7 @@
 // keeps the drawing code a dumb loop.
 import type { Highlight, MaskZone } from '../../app/state';
 import type { LastAnalysis } from '../../engine/types';
-import { azimuthSpan } from '../../engine/region';
+import { azimuthSpan } from '../../engine/passes/region';
 import { ovFs } from './ov-fs';
 import { tagAnchorByLast } from './tag-anchor';
 

@@ -3,7 +3,7 @@
 import { S } from '../../app/state';
 import { pageChannel } from '../../analysis/page-channel';
 import { core } from '../../app/core';
-import { pointInZones } from '../../engine/zones';
+import { pointInZones } from '../../engine/passes/zones';
 import type { MaskZone } from '../../app/state';
 import { liveGrid } from './live-grid';
 

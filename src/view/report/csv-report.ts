@@ -1,14 +1,14 @@
 // The analysis CSV report: header lines, then one block per selected output group in a fixed
 // order. Pure: the page gathers the inputs (csv-report-inputs in init-output) and saves the text.
-import { channelName, DEFAULT_GAMMA } from '../../engine/channel';
+import { channelName, DEFAULT_GAMMA } from '../../engine/passes/channel';
 import type { CoreApi } from '../../../canopy-core/index';
-import { azimuthSpan } from '../../engine/region';
+import { azimuthSpan } from '../../engine/passes/region';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, SunResult } from '../../engine/types';
-import { BOM, csvField } from '../../engine/csv-field';
-import { localDateText } from '../../engine/local-clock';
+import { BOM, csvField } from '../../engine/text/csv-field';
+import { localDateText } from '../../engine/text/local-clock';
 import { wrap360 } from '../results/compass';
-import { fmt } from '../../engine/fmt';
-import { circleToPhoto, type Circle } from '../../engine/photo-pixels';
+import { fmt } from '../../engine/text/fmt';
+import { circleToPhoto, type Circle } from '../../engine/photo/photo-pixels';
 import { ringContributions } from '../results/ring-contribution';
 import { ringK } from '../results/ring-table';
 import { sectorCompassName } from '../results/sector-table';

@@ -5,9 +5,9 @@
 // screen it stays hidden. The large results view, when open, still prints itself alone.
 import { el, fieldText, isChecked } from '../../app/dom';
 import { S } from '../../app/state';
-import { fmt } from '../../engine/fmt';
-import { circleToPhoto, procScale } from '../../engine/photo-pixels';
-import { circleOriginTag } from '../../engine/circle-origin';
+import { fmt } from '../../engine/text/fmt';
+import { circleToPhoto, procScale } from '../../engine/photo/photo-pixels';
+import { circleOriginTag } from '../../engine/circle/circle-origin';
 import { circleOrigin } from '../../intake/page-calibrate';
 import { TILE_IDS } from '../results/result-tiles';
 import { viewCanvas } from '../image/view-canvas';

@@ -1,8 +1,8 @@
 // Gap-fraction matrix (rings × sectors): labels, shading and tooltips as plain data.
-import { azimuthSpan } from '../../engine/region';
+import { azimuthSpan } from '../../engine/passes/region';
 import type { LastAnalysis } from '../../engine/types';
 import { azRangeText } from './sector-table';
-import { fmt } from '../../engine/fmt';
+import { fmt } from '../../engine/text/fmt';
 
 export const MATRIX_CORNER = '环＼扇区';
 /** cells without data */

@@ -1,8 +1,8 @@
 // The results card as plain data: the nine tiles, the CI label, tooltip and hint, the quality
 // notice, the fit detail and the warnings. The DOM writer only copies this into the card.
 import type { ClumpEstimate, PageFit, QualityGrade } from '../../engine/types';
-import { fmt, fmtThousands } from '../../engine/fmt';
-import { groupWarnings } from '../../engine/warning-groups';
+import { fmt, fmtThousands } from '../../engine/text/fmt';
+import { groupWarnings } from '../../engine/text/warning-groups';
 import type { RingInput } from '../../../canopy-core/types';
 import { leafDistribution } from './leaf-distribution';
 import { bold, plain, type Seg } from './rich-text';

@@ -1,7 +1,7 @@
 // Zenith-ring table: a plain row model, then a thin writer.
 import type { CoreApi } from '../../../canopy-core/index';
 import type { AnaRing } from '../../engine/types';
-import { fmt } from '../../engine/fmt';
+import { fmt } from '../../engine/text/fmt';
 import { ringContributions } from './ring-contribution';
 
 export const RING_HEAD = ['环', '天顶角(°)', 'P 间隙率', 'LAI 贡献', 'K 环'] as const;

@@ -1,7 +1,7 @@
 // Azimuth-sector table: a plain row model with bar widths and the difference row.
 import type { AnaSector, LastAnalysis } from '../../engine/types';
 import { compassName, wrap360 } from './compass';
-import { fmt } from '../../engine/fmt';
+import { fmt } from '../../engine/text/fmt';
 import { bold, plain, type Seg } from './rich-text';
 
 export const SECTOR_HEAD = ['扇区＼项目', '方向', '方位角范围', '间隙率 P', 'LAI（条形=相对大小）', '平均叶倾角 MLA(°)', '消光系数 K'] as const;

@@ -1,6 +1,6 @@
 // The sun summary under the location fields, as segments (bold values, one line break).
 import type { SunResult } from '../../engine/types';
-import { fmt } from '../../engine/fmt';
+import { fmt } from '../../engine/text/fmt';
 import { bold, lineBreak, plain, type Seg } from './rich-text';
 
 /**

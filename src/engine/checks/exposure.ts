@@ -1,0 +1,110 @@
+// Exposure checks of the sky region: a clipped or murky sky biases the gap fraction before any
+// threshold can help (an over-exposed sky swallows thin foliage, an under-exposed one merges
+// with it), so the quality grade names the problem and what to change at the camera.
+import type { QualityGrade } from '../types';
+
+/** One exposure problem: its kind, whether it caps the grade at "可疑" (else "中"), its text. */
+export interface ExposureIssue {
+  kind: 'over' | 'under';
+  severe: boolean;
+  text: string;
+}
+
+/**
+ * Grey levels counted as clipped. A flat area clipped at 255 comes back from JPEG decoding at
+ * 254–255, so the top two levels are taken together.
+ */
+export const CLIP_LEVEL = 254;
+/** Shares of the region's pixels at the clipped levels: above the first a problem, from the second severe. */
+export const CLIP_SHARE_LIMIT = 0.005;
+export const CLIP_SHARE_SEVERE = 0.05;
+/** Sky-class mean grey: from the first level the sky is at the top of the scale, from the second severe. */
+export const SKY_MEAN_HIGH = 250;
+export const SKY_MEAN_HIGH_SEVERE = 253;
+/** Sky-class mean grey below which the sky is too dark; below the second severe. */
+export const SKY_MEAN_LOW = 100;
+export const SKY_MEAN_LOW_SEVERE = 60;
+/** Fewest grey levels between the sky and foliage means of a dark sky before it counts as severe. */
+export const MIN_CLASS_GAP = 25;
+
+function classMeans(hist: ArrayLike<number>, t: number): { mu0: number; mu1: number; n1: number } {
+  let n0 = 0;
+  let s0 = 0;
+  let n1 = 0;
+  let s1 = 0;
+  for (let g = 0; g < 256; g++) {
+    const c = hist[g] || 0;
+    if (g <= t) {
+      n0 += c;
+      s0 += g * c;
+    } else {
+      n1 += c;
+      s1 += g * c;
+    }
+  }
+  return { mu0: n0 > 0 ? s0 / n0 : NaN, mu1: n1 > 0 ? s1 / n1 : NaN, n1 };
+}
+
+/**
+ * Exposure problems of the sky region from its 256-level grey histogram (`total` pixels) and
+ * the threshold in force (sky = levels above it). Over-exposure: more than 0.5 % of the pixels
+ * at the clipped levels, or a sky mean within a few levels of 255. Under-exposure: a sky mean
+ * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels. The means
+ * are judged on the camera's encoded scale: for a channel brought to linear light with `gamma`,
+ * they are encoded back (255·(m/255)^(1/γ)) first; the clipped levels are the top of either
+ * scale. Example: a region with 10 % of its pixels at 255 gives one severe "over" issue.
+ */
+export function exposureIssues(hist: ArrayLike<number>, total: number, threshold: number, gamma = 1): ExposureIssue[] {
+  if (!(total > 0)) return [];
+  const out: ExposureIssue[] = [];
+  let clipped = 0;
+  for (let g = CLIP_LEVEL; g < 256; g++) clipped += hist[g] || 0;
+  const share = clipped / total;
+  const t = Number.isFinite(threshold) ? threshold : 127;
+  const m = classMeans(hist, t);
+  const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
+  const encoded = (v: number) => (g === 1 ? v : 255 * Math.pow(Math.max(0, v) / 255, 1 / g));
+  const mu0 = encoded(m.mu0);
+  const skyMean = m.n1 > 0 ? encoded(m.mu1) : NaN;
+
+  if (share > CLIP_SHARE_LIMIT || skyMean >= SKY_MEAN_HIGH) {
+    const severe = share >= CLIP_SHARE_SEVERE || skyMean >= SKY_MEAN_HIGH_SEVERE;
+    const mean = Number.isFinite(skyMean) ? `，天空均值 ${skyMean.toFixed(0)}` : '';
+    out.push({
+      kind: 'over',
+      severe,
+      text: `天空过曝（${(share * 100).toFixed(1)}% 像素灰度已达上限${mean}，间隙率偏高、LAI 偏低）：减少曝光 1–2 档后重拍`,
+    });
+  } else if (Number.isFinite(skyMean)) {
+    const gap = Number.isFinite(mu0) ? skyMean - mu0 : Infinity;
+    if (skyMean < SKY_MEAN_LOW) {
+      const severe = skyMean < SKY_MEAN_LOW_SEVERE || gap < MIN_CLASS_GAP;
+      const sep = Number.isFinite(gap) ? `，与叶片仅差 ${gap.toFixed(0)} 级` : '';
+      out.push({
+        kind: 'under',
+        severe,
+        text: `天空欠曝（天空均值 ${skyMean.toFixed(0)}${sep}，天空与叶片难以分开）：增加曝光 1–2 档后重拍`,
+      });
+    }
+  }
+  return out;
+}
+
+const RANK: Record<QualityGrade['level'], number> = { 优: 4, 良: 3, 中: 2, 可疑: 1, '—': 0 };
+
+/**
+ * The grade with the exposure problems applied: each adds its text before the other reasons
+ * (the good points give way, as with any problem), and the grade is capped at "中" ("q-mid"),
+ * or at "可疑" ("q-bad", the lowest grade) when one is severe. A grade without a result ("—") stays as it is.
+ */
+export function applyExposure(grade: QualityGrade, issues: readonly ExposureIssue[]): QualityGrade {
+  if (issues.length === 0 || grade.level === '—') return grade;
+  const cap: QualityGrade['level'] = issues.some((i) => i.severe) ? '可疑' : '中';
+  const level = RANK[grade.level] < RANK[cap] ? grade.level : cap;
+  const others = grade.cls === 'q-good' ? [] : grade.reasons;
+  return {
+    level,
+    cls: level === '可疑' ? 'q-bad' : 'q-mid',
+    reasons: [...issues.map((i) => i.text), ...others],
+  };
+}

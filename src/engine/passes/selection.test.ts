@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { CanopyCore as core } from '../../../canopy-core/index';
+import { FINE_BINS } from './fine-bins';
+import { azimuthSpan, ringIndex, sectorIndex } from './region';
+import { selectPixels, TAG_CELL_SHIFT, TAG_KEY_SHIFT, type Selection } from './selection';
+import { hash01, inputOf, synthPhoto } from '../testing/photo';
+
+// Random colours, so that the grey sums are rarely whole multiples of 1000 and round both ways.
+const photo = synthPhoto(61, 47, 30.2, 23.7, 22.9, (_t, _a, x, y) => (hash01(x, y, 11) * 0x1000000) | 0);
+
+function select(data: Uint8Array | Uint8ClampedArray, thMin: number, thMax: number, azS: number, azE: number, nZen: number, nAz: number): Selection {
+  return selectPixels(core.grayOf, { ...inputOf(photo), data }, thMin, thMax, azS, azE, nZen, nAz);
+}
+
+describe('selectPixels tags', () => {
+  it.each([
+    [0, 90, 0, 360, 9, 10],
+    [10, 60, 300, 60, 7, 4],
+    [0, 90, 90, 270, 10, 1],
+  ])('θ %s–%s°, azimuth %s–%s°, %s × %s: every tag holds the grey, fine key and cell of its pixel', (thMin, thMax, azS, azE, nZen, nAz) => {
+    const sel = select(photo.data, thMin, thMax, azS, azE, nZen, nAz);
+    const { w, h, data, geo } = photo;
+    const Z = thMax - thMin;
+    const A = azimuthSpan(azS, azE);
+    let n = 0;
+    for (let i = 0; i < w * h; i++) {
+      const th = geo.theta[i];
+      const az = geo.azim[i];
+      const inAz = azS > azE ? az >= azS || az < azE : az >= azS && az < azE;
+      const inside = geo.inCircle[i] === 1 && th >= thMin && th < thMax && inAz;
+      const t = sel.tag[i];
+      if (!inside) {
+        expect(t, `pixel ${i} outside the region`).toBe(0);
+        continue;
+      }
+      n++;
+      const r = ringIndex(th, thMin, Z, nZen);
+      const b = Math.min(FINE_BINS - 1, Math.floor(((th - thMin) / Z) * FINE_BINS));
+      const c = r * nAz + sectorIndex(az, azS, A, nAz);
+      const g = Math.floor(core.grayOf(data[4 * i], data[4 * i + 1], data[4 * i + 2]) + 0.5);
+      expect([t & 255, (t >>> TAG_KEY_SHIFT) & 511, (t >>> TAG_CELL_SHIFT) - 1], `pixel ${i}`).toEqual([g, 2 * b + (r & 1), c]);
+    }
+    expect(sel.total).toBe(n);
+    expect(n).toBeGreaterThan(100);
+  });
+
+  it('reads pixel bytes at any offset of their buffer the same as aligned ones', () => {
+    // a decoder may hand over a view that does not start on a 4-byte boundary
+    const buf = new Uint8Array(photo.data.length + 1);
+    const shifted = buf.subarray(1);
+    shifted.set(photo.data);
+    const a = select(photo.data, 0, 90, 0, 360, 9, 10);
+    const b = select(shifted, 0, 90, 0, 360, 9, 10);
+    expect(Array.from(b.tag)).toEqual(Array.from(a.tag));
+    expect(Array.from(b.cellHist)).toEqual(Array.from(a.cellHist));
+    expect(Array.from(b.fineHist)).toEqual(Array.from(a.fineHist));
+  });
+});

@@ -9,7 +9,7 @@ import { readControls } from '../analysis/page-controls';
 import { selectedProjModel } from '../intake/page-proj';
 import { paramsFromControls } from '../engine/params';
 import { runPipeline } from '../engine/passes/pipeline';
-import { thBadgeText } from '../engine/text/th-badge';
+import { thBadgeText } from '../analysis/th-badge';
 
 export interface AnalyzeOptions {
   /** unattended runs (collection) never open a message box */

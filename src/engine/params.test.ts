@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeCounts, paramsFromControls, type ControlValues } from './params';
-import { thBadgeText } from './text/th-badge';
 
 const CONTROLS: ControlValues = {
   thMin: '0',
@@ -37,13 +36,5 @@ describe('analysis parameters', () => {
     expect(p).toMatchObject({ thMin: 0, thMax: 60, azStart: 300, azEnd: 60, autoMode: false, manualThreshold: 77, ciText: '0.8' });
     expect(normalizeCounts(p.nZen, p.nAz)).toEqual({ nZen: 5, nAz: 10 });
     expect(paramsFromControls(CONTROLS).autoMode).toBe(true);
-  });
-
-  it.each([
-    [true, true, '阈值: 97 (OTSU·分环自适应)'],
-    [true, false, '阈值: 97 (OTSU)'],
-    [false, true, '阈值: 97 (手动)'],
-  ])('threshold badge, automatic %s, per ring %s', (auto, adapt, text) => {
-    expect(thBadgeText(97, auto, adapt)).toBe(text);
   });
 });

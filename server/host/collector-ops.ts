@@ -8,7 +8,7 @@ import { exportRecords } from './exporter';
 import { listPictures } from './folder-source';
 import { openInDesktop } from './open-path';
 import type { RunQueue } from './run-queue';
-import { nextSlot, type Plan } from './schedule';
+import { nextSlot, type Plan } from './collection-plan';
 import type { SecretStore } from './secret';
 
 export type BridgeOps = Record<string, (args: unknown[], conn: string) => Promise<unknown>>;

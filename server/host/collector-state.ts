@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { EventHub } from './events';
 import type { SeenFiles, TakenMark } from './folder-source';
 import { EXT, type ImageKind } from './images';
-import { cleanEveryMin, cleanTimes } from './schedule';
+import { cleanEveryMin, cleanTimes } from './collection-plan';
 import { loadState, removeStaleTemps, saveState } from './state-file';
 import type { CollectLogEntry, CollectorSettings, CollectSource } from '../../src/engine/bridge-contract';
 

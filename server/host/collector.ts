@@ -20,7 +20,7 @@ import { collectorOps, planOf, type BridgeOps } from './collector-ops';
 import { openCollectorState, STATE_FILE, type CollectorStateView } from './collector-state';
 import type { EventHub } from './events';
 import { archiveNote, createRunQueue } from './run-queue';
-import { dueCheck } from './schedule';
+import { dueCheck } from './collection-plan';
 import type { SecretStore } from './secret';
 
 export { MAX_LOGS, MAX_QUEUE, STATE_FILE, type LogEntry, type Settings, type Source, type CollectorStateView } from './collector-state';

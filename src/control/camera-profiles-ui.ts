@@ -11,7 +11,7 @@ import { desktopProfiles, hasOp } from '../host/detect';
 import { projModel } from '../intake/page-geometry';
 import { selectedFrame } from '../intake/page-proj';
 import { applyProfileNow, fillProfileSelect, isUserProfile, loadedCamera, storeUserProfiles, syncProfileDelete, userProfiles } from '../intake/page-profiles';
-import { requestAnalyze } from './schedule';
+import { requestAnalyze } from './analysis-runs';
 
 function msg(text: string, error = false): void {
   setMsgLine('profMsg', text, error);

@@ -6,7 +6,7 @@ import { storeGet, storeSet, STORE_KEYS } from '../app/store';
 import { channelOf, gammaOf, type ClassChannel } from '../engine/passes/channel';
 import { S } from '../app/state';
 import { procReload } from './proc-res';
-import { requestAnalyze } from './schedule';
+import { requestAnalyze } from './analysis-runs';
 
 const HIST_TITLES: Record<ClassChannel, string> = {
   'blue-linear': '蓝色通道（γ线性化）直方图',

@@ -7,7 +7,7 @@ import { radReset } from '../radiation/rad-card';
 import { applyAutoZone } from '../analysis/page-auto-zone';
 import { renderMaskList } from '../view/canvas/zone-list';
 import { zoomReset } from '../view/image/zoom';
-import { errorText, requestAnalyze } from './schedule';
+import { errorText, requestAnalyze } from './analysis-runs';
 import { flags, S } from '../app/state';
 import { renderResults } from '../view/results/results';
 import { decodeImage, type Decoded } from '../intake/decode-image';

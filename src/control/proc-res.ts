@@ -6,7 +6,7 @@ import { circleDoubt, circleOrigin, setCircleOrigin } from '../intake/page-calib
 import { el, setOptions } from '../app/dom';
 import { renderMaskList } from '../view/canvas/zone-list';
 import { syncGeomSliders } from '../app/geom-sliders';
-import { requestAnalyze } from './schedule';
+import { requestAnalyze } from './analysis-runs';
 import { S } from '../app/state';
 import { storeSet, STORE_KEYS } from '../app/store';
 import { loadImage } from './load-image';

@@ -5,7 +5,7 @@ import { syncGeomSliders } from '../app/geom-sliders';
 import { rebuildGeometry } from '../intake/page-geometry';
 import type { CoreApi } from '../app/core';
 import { el, setOptions, setText } from '../app/dom';
-import { requestAnalyze } from './schedule';
+import { requestAnalyze } from './analysis-runs';
 import { S } from '../app/state';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
 import { DEFAULT_FRAME, FRAME_TYPES, frameTypeOf } from '../engine/circle/photo-circle';

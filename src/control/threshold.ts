@@ -2,7 +2,7 @@
 import { redrawView } from '../view/image/render';
 import { setAnaState } from '../app/badge';
 import { inputEl, setText } from '../app/dom';
-import { runAnalyze } from './schedule';
+import { runAnalyze } from './analysis-runs';
 import { flags, S } from '../app/state';
 
 /** In automatic analysis mode the slider analyses once, this long after its last movement. */

@@ -12,7 +12,7 @@ import { renderMaskList } from '../view/canvas/zone-list';
 import { redrawLastHistogram } from '../view/results/histogram';
 import { refitView } from '../view/image/zoom';
 import { setMsgLine } from '../app/msg-line';
-import { requestAnalyze, runAnalyze } from './schedule';
+import { requestAnalyze, runAnalyze } from './analysis-runs';
 import { S } from '../app/state';
 import { onAutoAnalyzeChange, onThresholdModeChange, onThresholdSlider } from './threshold';
 

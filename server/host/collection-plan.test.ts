@@ -1,7 +1,7 @@
 // Local wall-clock schedules, in a zone with daylight-saving changes.
 process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
-import { cleanEveryMin, cleanTimes, dueCheck, nextSlot, type Plan } from './schedule';
+import { cleanEveryMin, cleanTimes, dueCheck, nextSlot, type Plan } from './collection-plan';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const wall = (t: number) => {

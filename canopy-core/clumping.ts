@@ -182,6 +182,44 @@ function limitCI(x: number): number {
   return x < 0.2 ? 0.2 : x > 1 ? 1 : x;
 }
 
+/** The two logarithms of Lang & Xiang's average over the segments of one ring. */
+export interface LogGapSums {
+  /** segments with a finite gap fraction */
+  n: number;
+  /** ln of the mean gap fraction (−Infinity when no segment has a gap) */
+  lnMean: number;
+  /** mean over the segments of ln P */
+  meanLn: number;
+}
+
+/**
+ * The sums behind every logarithmic gap average, here and in the photo's clumping estimate:
+ * ln P̄ and mean(ln P) over the segments whose gap fraction is finite. A closed segment (P = 0)
+ * has no logarithm; `closedLn(i)` gives the value it counts with. `weights`, when given, weigh
+ * the mean gap fraction (pixel counts make it the pooled gap fraction of the ring); the mean of
+ * the logarithms is always one value per segment.
+ */
+export function logGapSums(
+  Pk: ArrayLike<number>,
+  closedLn: (i: number) => number,
+  weights?: ArrayLike<number>,
+): LogGapSums {
+  let n = 0;
+  let sumP = 0;
+  let sumW = 0;
+  let sumLn = 0;
+  for (let i = 0; i < Pk.length; i++) {
+    const p = Pk[i];
+    if (!Number.isFinite(p)) continue;
+    const w = weights ? weights[i] : 1;
+    n++;
+    sumP += w * p;
+    sumW += w;
+    sumLn += p === 0 ? closedLn(i) : Math.log(p);
+  }
+  return { n, lnMean: n > 0 ? Math.log(sumP / sumW) : 0, meanLn: n > 0 ? sumLn / n : 0 };
+}
+
 /**
  * Clumping index by logarithmic averaging (Lang & Xiang 1986): Ω = ln P̄ / mean(ln P) over the
  * finite segment gap fractions; a closed segment (P = 0) counts as ln P = −lSat (default 10).
@@ -189,21 +227,9 @@ function limitCI(x: number): number {
  * Example: clumpLX([0.1, 0.9]) = 0.5757.
  */
 export function clumpLX(PkIn: ArrayLike<number>, opts?: LXOptions | null): number {
-  const Pk = listOr(PkIn);
   const lSat = opts && typeof opts.lSat === 'number' && opts.lSat > 0 && Number.isFinite(opts.lSat) ? opts.lSat : L_SAT;
-  let n = 0;
-  let sumP = 0;
-  let sumLn = 0;
-  for (let i = 0; i < Pk.length; i++) {
-    const p = Pk[i];
-    if (!Number.isFinite(p)) continue;
-    n++;
-    sumP += p;
-    sumLn += p === 0 ? -lSat : Math.log(p);
-  }
+  const { n, lnMean, meanLn } = logGapSums(listOr(PkIn), () => -lSat);
   if (n === 0) return 1;
-  const lnMean = Math.log(sumP / n);
-  const meanLn = sumLn / n;
   if (!(lnMean < 0) || !(meanLn < 0)) return 1;
   return limitCI(lnMean / meanLn);
 }

@@ -1,5 +1,8 @@
 // Automatic clumping index from the classified photo: the logarithmic gap averaging of Lang &
-// Xiang (1986) over azimuth segments of each zenith ring.
+// Xiang (1986) over azimuth segments of each zenith ring, with the core's sums (`logGapSums`, the
+// same sums as its table function `clumpLX`): here a closed segment counts as half a sample of
+// gap, since a photo's segment has a known sample count, where `clumpLX`, given bare fractions,
+// uses its saturation value.
 //
 // In a clumped canopy the gaps concentrate between crowns: averaging the gap fraction over a
 // whole ring before taking the logarithm (what the effective LAI does) understates the leaf
@@ -11,6 +14,7 @@
 // largest gaps between crowns are never removed as "non-random".
 import type { ScanBox } from '../passes/region';
 import type { ClumpEstimate } from '../types';
+import { logGapSums } from '../../../canopy-core/clumping';
 
 export interface CIMasks {
   /** hard sky mask of the analysis, 1 = sky, before isolated-pixel removal */
@@ -98,24 +102,17 @@ export function estimateCI(m: CIMasks, thMin: number, thMax: number): ClumpEstim
   const ringVals: number[] = [];
   let num = 0;
   let den = 0;
+  const segP = new Float64Array(nS);
+  const segN = new Float64Array(nS);
   for (let r = 0; r < nR; r++) {
-    let segs = 0;
-    let skyAll = 0;
-    let totAll = 0;
-    let sumLn = 0;
     for (let s = 0; s < nS; s++) {
       const k = r * nS + s;
-      const t = tot[k];
-      if (t < MIN_SEGMENT_PIXELS) continue;
-      const p = sky[k] > 0 ? sky[k] / t : 0.5 / t;
-      sumLn += Math.log(p);
-      skyAll += sky[k];
-      totAll += t;
-      segs++;
+      segN[s] = tot[k];
+      segP[s] = tot[k] < MIN_SEGMENT_PIXELS ? NaN : sky[k] / tot[k];
     }
-    if (segs < MIN_SEGMENTS || skyAll === 0) continue;
-    const meanLn = sumLn / segs;
-    const lnBar = Math.log(skyAll / totAll);
+    // a closed segment counts as half a sample of gap: its floor follows the samples it holds
+    const { n: segs, lnMean: lnBar, meanLn } = logGapSums(segP, (s) => Math.log(0.5 / segN[s]), segN);
+    if (segs < MIN_SEGMENTS || !Number.isFinite(lnBar)) continue;
     const th = (lo + d * (r + 0.5)) * (Math.PI / 180);
     const wgt = Math.cos(th) * Math.sin(th) * d;
     num += wgt * lnBar;

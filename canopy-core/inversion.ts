@@ -125,9 +125,11 @@ export function lnInvP(ring: RingInput): number {
 
 /**
  * Ring filter: keeps the rings with pm ≤ P < 1 in input order and appends one message per
- * excluded ring (1-based position) to warnings.
+ * excluded ring (1-based position) to warnings. It computes nothing else: Miller's integral and
+ * the leaf-angle fit over the rings it keeps are `fitCanopy`'s. Also known by its older name
+ * `millerAndFit`, after the two steps it prepares.
  */
-export function millerAndFit(ringsIn: ArrayLike<RingInput>, warnings: string[], pm: number): RingInput[] {
+export function filterRings(ringsIn: ArrayLike<RingInput>, warnings: string[], pm: number): RingInput[] {
   const rings = listOr(ringsIn);
   const kept: RingInput[] = [];
   for (let k = 0; k < rings.length; k++) {
@@ -141,6 +143,9 @@ export function millerAndFit(ringsIn: ArrayLike<RingInput>, warnings: string[], 
   }
   return kept;
 }
+
+/** The ring filter under its older name. */
+export const millerAndFit = filterRings;
 
 /**
  * Weighted least squares of ln(1/P) = K(θ; x)·LAI over the rings, K = G/cos θ, weight
@@ -300,9 +305,9 @@ function emptyResult(): FitResult {
 export function fitCanopy(ringsIn: RingInput[], opts?: FitOptions | null): FitResult {
   const rings = listOr(ringsIn);
   const warnings: string[] = [];
-  let kept = millerAndFit(rings, warnings, PMIN);
+  let kept = filterRings(rings, warnings, PMIN);
   if (kept.length < 3) {
-    kept = millerAndFit(rings, [], PMIN_FALLBACK);
+    kept = filterRings(rings, [], PMIN_FALLBACK);
     if (kept.length >= 3) warnings.push(MSG_RELAXED);
   }
   if (kept.length === 0) return emptyResult();

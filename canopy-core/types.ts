@@ -52,13 +52,25 @@ export interface RingInput {
   n?: number;
 }
 
+/**
+ * What the inversion of gap fractions gives. Gap fractions only ever see the effective leaf
+ * area: `lai` here is LAIe (no clumping correction). The page's record of the whole image
+ * (`PageFit` in the engine) keeps this value as `laiE` and puts the clumping-corrected LAI in `lai`.
+ */
 export interface FitResult {
+  /** effective LAI (LAIe) by Miller's integral with completion; equal to laiMiller */
   lai: number;
+  /** the same effective LAI, under the name of its method */
   laiMiller: number;
+  /** effective LAI of the ellipsoidal leaf-angle fit */
   laiFit: number;
+  /** ellipsoidal leaf-angle parameter of the fit */
   x: number;
+  /** mean leaf angle of that distribution, degrees */
   mlaDeg: number;
+  /** extinction coefficient at the reference angle */
   kRef: number;
+  /** mean extinction coefficient over the rings fitted */
   kMean: number;
   warnings: string[];
 }

@@ -54,8 +54,14 @@ export interface RingEndpoints extends PureEndpoints {
   valid: boolean;
 }
 
-/** The whole-image fit: laiE is the effective LAI, lai the clumping-corrected one. */
+/**
+ * The whole-image fit as the page and the batch command keep it. Unlike the inversion's own
+ * result, `lai` here is the clumping-corrected LAI; the effective LAI moved to `laiE`.
+ */
 export interface PageFit extends FitResult {
+  /** LAI = laiE / clumping index in use */
+  lai: number;
+  /** effective LAI (LAIe), the inversion's own `lai` */
   laiE: number;
 }
 

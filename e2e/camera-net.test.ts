@@ -119,6 +119,34 @@ test.describe('network camera in a plain browser', () => {
     await connect(page, 'rtsp://192.168.1.64:554/stream1');
     await expect(page.locator('#camMsg')).toHaveText('RTSP 地址仅桌面版支持：网页 / 安卓版请改用相机的 HTTP 快照（JPEG）地址');
   });
+  test('a local camera that fails late leaves the message about a refused address alone', async ({ page }) => {
+    await noSample(page);
+    // no camera on this machine, and each answer comes late, as on a busy one
+    await page.addInitScript(() => {
+      const w = window as unknown as { __gumCalls: number; __gumLast: number };
+      w.__gumCalls = 0;
+      w.__gumLast = 0;
+      navigator.mediaDevices.getUserMedia = () => {
+        w.__gumCalls++;
+        return new Promise((_, reject) =>
+          setTimeout(() => {
+            w.__gumLast = performance.now();
+            reject(new DOMException('Requested device not found', 'NotFoundError'));
+          }, 150),
+        );
+      };
+    });
+    await page.goto('/');
+    await page.locator('#btnCam').click();
+    await connect(page, 'ftp://192.168.1.9/snap.jpg');
+    await expect(page.locator('#camMsg')).toHaveText('请输入以 http://、https:// 或 rtsp:// 开头的网络相机地址');
+    // every size is asked for in turn: wait until the last refusal is a second old
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __gumCalls: number; __gumLast: number };
+      return w.__gumCalls > 1 && w.__gumLast > 0 && performance.now() - w.__gumLast > 1000;
+    });
+    await expect(page.locator('#camMsg')).toHaveText('请输入以 http://、https:// 或 rtsp:// 开头的网络相机地址');
+  });
 });
 
 test.describe('RTSP through the host', () => {

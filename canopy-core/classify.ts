@@ -259,13 +259,30 @@ export function majorityDenoise(maskIn: ArrayLike<number>, inclIn: ArrayLike<num
   return { flip, count };
 }
 
+/** Verdicts of the colour rules: none (the grey decides), sky, foliage. */
+export const COLOUR_NONE = 0;
+export const COLOUR_SKY = 1;
+export const COLOUR_LEAF = 2;
+
 /**
- * Sky (1) or foliage (0) for one pixel: the blue-sky colour rule, then the green-leaf
- * colour rule (each when enabled), then the unrounded grey value against the threshold.
+ * The colour rules, the one place they are written: blue sky (blue − max(red, green) > 12 and
+ * blue > 110), tried first, then green leaves (green − max(red, blue) > 12 and green > 50), each
+ * when enabled. Every classification of the analysis and of the view asks this before the grey.
+ * Example: colourVerdict(90, 100, 200, true, false) = COLOUR_SKY.
+ */
+export function colourVerdict(r: number, g: number, b: number, skyFilter: boolean, leafFilter: boolean): 0 | 1 | 2 {
+  if (skyFilter && b - (r > g ? r : g) > 12 && b > 110) return COLOUR_SKY;
+  if (leafFilter && g - (r > b ? r : b) > 12 && g > 50) return COLOUR_LEAF;
+  return COLOUR_NONE;
+}
+
+/**
+ * Sky (1) or foliage (0) for one pixel: the colour rules (each when enabled), then the
+ * unrounded grey value against the threshold.
  * Example: classifyPixel(90, 100, 200, 255, true, false) = 1 by the sky rule (grey 108.41).
  */
 export function classifyPixel(r: number, g: number, b: number, threshold: number, skyFilter: boolean, leafFilter: boolean): 0 | 1 {
-  if (skyFilter && b - Math.max(r, g) > 12 && b > 110) return 1;
-  if (leafFilter && g - Math.max(r, b) > 12 && g > 50) return 0;
+  const v = colourVerdict(r, g, b, skyFilter, leafFilter);
+  if (v !== COLOUR_NONE) return v === COLOUR_SKY ? 1 : 0;
   return grayOf(r, g, b) > threshold ? 1 : 0;
 }

@@ -1,4 +1,5 @@
 // The view-mode rendering of the photo, pixel by pixel. Pure: typed arrays and plain numbers.
+import { colourVerdict, COLOUR_NONE, COLOUR_SKY } from '../../../canopy-core/classify';
 
 export type ViewMode = 'original' | 'gray' | 'binary' | 'negative' | 'class' | 'split';
 
@@ -145,6 +146,7 @@ function paintClassified(
   c: Classifier,
 ): void {
   const { th0, sky, leaf, ringT, table, zMin, zScale, lastRing } = c;
+  const colour = sky || leaf;
   for (let i = i0; i < i1; i++) {
     const p = i << 2;
     out[p + 3] = 255;
@@ -163,8 +165,8 @@ function paintClassified(
     // the classification value in the same thousandths: the channel's table, or the grey itself
     const s = table !== null ? table[b] * 1000 : lum;
     let isSky: boolean;
-    if (sky && b - (r > gg ? r : gg) > 12 && b > 110) isSky = true;
-    else if (leaf && gg - (r > b ? r : b) > 12 && gg > 50) isSky = false;
+    const v = colour ? colourVerdict(r, gg, b, sky, leaf) : COLOUR_NONE;
+    if (v !== COLOUR_NONE) isSky = v === COLOUR_SKY;
     else if (ringT) {
       let ring = ((theta[i] - zMin) * zScale) | 0;
       if (ring < 0) ring = 0;
@@ -216,8 +218,8 @@ function paintRun(
  * Grey l = (299 r + 587 g + 114 b) / 1000, the same expression the analysis classifies with,
  * so a pixel on the threshold falls on the same side in the view and in the results.
  * original: copy; gray: (l, l, l); negative: 255 − each channel — everywhere.
- * binary/class: outside the circle (20, 22, 22); inside, the blue-sky colour rule, then the
- * green-leaf colour rule (each when enabled), then l > threshold is sky. With ring thresholds
+ * binary/class: outside the circle (20, 22, 22); inside, the core's colour rules (each when
+ * enabled), then l > threshold is sky. With ring thresholds
  * the threshold is that of ring ⌊(θ − thMin)/(thMax − thMin)·nZen⌋, limited to 0 … nZen − 1.
  * binary: sky (245, 250, 255), foliage (15, 30, 20). class: sky (0.45 l, 0.72 l,
  * min(255, 130 + 0.5 l)), foliage (0.28 l, 0.78 l, 0.35 l). split: columns x ≥ w/2 as class,

@@ -1,5 +1,6 @@
 // Second pass: the hard sky mask of the sky region, with the colour rules tried first.
 import { SKY_UNIT } from './denoise-box';
+import { colourVerdict, COLOUR_LEAF, COLOUR_SKY } from '../../../canopy-core/classify';
 import type { ScanBox } from './region';
 
 export interface HardClassInput {
@@ -15,9 +16,8 @@ export interface HardClassInput {
 }
 
 /**
- * Hard classification of every included pixel (1 = sky): the sky colour rule (blue − max(red,
- * green) > 12 and blue > 110, verdict 1), then the foliage colour rule (green − max(red, blue)
- * > 12 and green > 50, verdict 2), else sky when the rounded grey is above its ring's threshold.
+ * Hard classification of every included pixel (1 = sky): the core's colour rules (`colourVerdict`:
+ * sky, verdict 1; foliage, verdict 2), else sky when the rounded grey is above its ring's threshold.
  * Returns the mask, the colour verdicts (null when both colour rules are off) and the packed
  * classes the isolated-pixel removal reads (denoiseInBox).
  */
@@ -47,16 +47,14 @@ export function hardClassify(
       if (t === 0) continue;
       if (verdict !== null) {
         const p = i << 2;
-        const R = data[p];
-        const G = data[p + 1];
-        const B = data[p + 2];
-        if (skyFilter && B - (R > G ? R : G) > 12 && B > 110) {
+        const v = colourVerdict(data[p], data[p + 1], data[p + 2], skyFilter, leafFilter);
+        if (v === COLOUR_SKY) {
           hard[i] = 1;
           code[i] = skyCode;
           verdict[i] = 1;
           continue;
         }
-        if (leafFilter && G - (R > B ? R : B) > 12 && G > 50) {
+        if (v === COLOUR_LEAF) {
           code[i] = 1;
           verdict[i] = 2;
           continue;

@@ -7,6 +7,7 @@ import { S } from '../app/state';
 import { pageChannel } from './page-channel';
 import { pointInZones } from '../engine/passes/zones';
 import { autoZonePick as pickFrom, type RingStats, type ZonePick } from '../engine/checks/auto-zone';
+import { zoneWhy } from './zone-why';
 
 function fieldNumber(id: string): number {
   return Number(inputEl(id)?.value ?? NaN);
@@ -58,7 +59,7 @@ function writePick(p: ZonePick): void {
   const a = inputEl('nAz');
   if (z) z.value = String(p.nZen);
   if (a) a.value = String(p.nAz);
-  setHint(`推荐：${p.nZen} 环 × ${p.nAz} 扇区（${p.why}）`, true);
+  setHint(`推荐：${p.nZen} 环 × ${p.nAz} 扇区（${zoneWhy(p)}）`, true);
 }
 
 /**

@@ -3,7 +3,8 @@ import { grayOf, otsuEx } from '../../../canopy-core/classify';
 import type { MaskZone } from '../passes/zones';
 import { pointInZones } from '../passes/zones';
 import { near } from '../../../test/near';
-import { anisotropy, autoZonePick, chooseSectors, countText, ringStats, zoneWhy, type ZoneInput } from './auto-zone';
+import { anisotropy, autoZonePick, chooseSectors, ringStats, type ZoneInput } from './auto-zone';
+import { zoneWhy } from '../../analysis/zone-why';
 
 const tools = { grayOf, otsuEx, pointInZones };
 const SKY = 215;
@@ -56,7 +57,7 @@ describe('autoZonePick ring count', () => {
     // isotropic: 4 sectors, and each sector of the poorest ring holds ≥ 200 pixels and ≥ 120 sky
     near(pick!.aniso, 0, 1e-12, 'A');
     expect(pick!.nAz).toBe(4);
-    expect(pick!.why).toBe('最内环 32.4k 像素/1.6k 天空 · 最差环P误差 11% · 方位差异 0%');
+    expect(zoneWhy(pick!)).toBe('最内环 32.4k 像素/1.6k 天空 · 最差环P误差 11% · 方位差异 0%');
   });
 
   it('falls back to the looser rule, then to 3 (very dense) or 5 rings', () => {
@@ -143,7 +144,7 @@ describe('exclusion zones and the threshold', () => {
     const { pick } = autoZonePick(inp, tools);
     expect(pick!.minSky).toBe(0);
     expect(pick!.maxSe).toBe(999);
-    expect(pick!.why).toContain('最差环P误差 >100%');
+    expect(zoneWhy(pick!)).toContain('最差环P误差 >100%');
   });
 
   it('without a two-class split the threshold falls back to 128', () => {
@@ -192,24 +193,5 @@ describe('sector count', () => {
     [0.5, 100, 10, 2],
   ])('A %s, poorest ring %s pixels / %s sky → %s', (a, pix, sky, want) => {
     expect(chooseSectors(a, pix, sky)).toBe(want);
-  });
-});
-
-describe('explanation text', () => {
-  it.each([
-    [7712, '7.7k'],
-    [1000, '1.0k'],
-    [999, '999'],
-    [0, '0'],
-  ])('count %s → %s', (v, want) => {
-    expect(countText(v)).toBe(want);
-  });
-
-  it.each([
-    [12.4, 0.134, '最内环 7.7k 像素/480 天空 · 最差环P误差 12% · 方位差异 13%'],
-    [100, 0, '最内环 7.7k 像素/480 天空 · 最差环P误差 >100% · 方位差异 0%'],
-    [999, 1.5, '最内环 7.7k 像素/480 天空 · 最差环P误差 >100% · 方位差异 150%'],
-  ])('error %s, A %s', (se, a, want) => {
-    expect(zoneWhy(7712, 480, se, a)).toBe(want);
   });
 });

@@ -18,8 +18,6 @@ export interface ZonePick {
   maxSe: number;
   /** direction-difference index A, 0 and up */
   aniso: number;
-  /** explanation shown in the hint */
-  why: string;
 }
 
 /** Ring statistics of one candidate ring count z. */
@@ -148,7 +146,6 @@ export function autoZonePick(inp: ZoneInput, tools: ZoneTools, wantCurve = false
       minSky: chosen.minSky,
       maxSe: chosen.maxSe,
       aniso,
-      why: zoneWhy(chosen.minPix, chosen.minSky, chosen.maxSe, aniso),
     },
     curve,
   };
@@ -226,18 +223,4 @@ export function chooseSectors(aniso: number, minPix: number, minSky: number): nu
   let n = aniso < 0.1 ? 4 : aniso < 0.22 ? 6 : aniso < 0.38 ? 8 : 10;
   while (n > 2 && (minPix / n < 200 || minSky / n < 120)) n -= 2;
   return n;
-}
-
-/** A pixel count for the hint: thousands with one decimal and "k" from 1000 on (7712 → "7.7k"). */
-export function countText(v: number): string {
-  return v >= 1000 ? (v / 1000).toFixed(1) + 'k' : String(Math.round(v));
-}
-
-/** The explanation of a pick, e.g. "最内环 7.7k 像素/2.1k 天空 · 最差环P误差 4% · 方位差异 13%". */
-export function zoneWhy(minPix: number, minSky: number, maxSe: number, aniso: number): string {
-  const se = maxSe >= 100 ? '>100' : String(Math.round(maxSe));
-  return (
-    '最内环 ' + countText(minPix) + ' 像素/' + countText(minSky) + ' 天空 · 最差环P误差 ' + se + '%' +
-    ' · 方位差异 ' + Math.round(aniso * 100) + '%'
-  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyPixel } from '../../../canopy-core/classify';
-import { renderBasePixels, asViewMode, VIEW_MODES, type BaseOptions, type ViewMode } from './base-image';
+import { renderBasePixels, type BaseOptions, type ViewMode } from './base-image';
 
 // A 4 × 1 strip: pixels 0–2 inside the circle, pixel 3 outside.
 const COLOURS: [number, number, number][] = [
@@ -147,14 +147,5 @@ describe('renderBasePixels, classifier options', () => {
     const a = strip();
     renderBasePixels(a, a, W, H, IN, THETA, 'negative', OPTS);
     expect(Array.from(a.slice(0, 4))).toEqual([55, 45, 25, 255]);
-  });
-});
-
-describe('view modes', () => {
-  it('lists the six modes in menu order and maps unknown values to class', () => {
-    expect(VIEW_MODES.map((m) => m.value)).toEqual(['original', 'gray', 'binary', 'negative', 'class', 'split']);
-    expect(asViewMode('gray')).toBe('gray');
-    expect(asViewMode('bogus')).toBe('class');
-    expect(asViewMode(null)).toBe('class');
   });
 });

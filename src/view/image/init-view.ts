@@ -1,7 +1,7 @@
 // Start-up of the image view. The change handlers of `viewMode` and `showGrid` belong to the
 // window's wiring table; here the view only makes sure its mode selector is complete.
 import { el, setOptions } from '../../app/dom';
-import { VIEW_MODES } from '../../engine/passes/base-image';
+import { VIEW_MODES } from './view-modes';
 
 /** Fills `viewMode` with the six view modes (class selected) when the window did not list them. */
 export function initView(): void {

@@ -3,7 +3,8 @@
 import { S } from '../../app/state';
 import { el, isChecked, setText } from '../../app/dom';
 import { pageChannel } from '../../analysis/page-channel';
-import { asViewMode, renderBasePixels, type ViewMode } from '../../engine/passes/base-image';
+import { renderBasePixels, type ViewMode } from '../../engine/passes/base-image';
+import { asViewMode } from './view-modes';
 import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
 import { drawOverlays } from './overlays';
 import { manualThreshold, previewHist, previewOtsu, viewThreshold } from './preview-otsu';

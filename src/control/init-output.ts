@@ -9,7 +9,7 @@ import { projModel } from '../intake/page-geometry';
 import { selectedFrame } from '../intake/page-proj';
 import { circleOrigin } from '../intake/page-calibrate';
 import { circleOriginTag } from '../engine/circle/circle-origin';
-import { projectionLabel } from '../engine/projection';
+import { projectionLabel } from '../analysis/projection-menu';
 import { radCsvStats } from '../records/rad-link';
 import { northOffset } from '../view/results/compass';
 import { analysisCsvName, buildAnalysisCsv, type AnalysisCsvInput } from '../view/report/csv-report';

@@ -12,7 +12,7 @@ import { storeSet, STORE_KEYS } from '../app/store';
 import { loadImage } from './load-image';
 import { rebuildGeometry } from '../intake/page-geometry';
 import { procMax, procResHint } from '../intake/proc-limit';
-import { PROC_PRESETS } from '../engine/photo/proc-size';
+import { PROC_PRESETS } from '../intake/proc-res-text';
 import { scaleZones } from '../engine/passes/zones';
 
 /** Fills and wires the selector `procRes`; the Android host never offers "no scaling". */

@@ -9,7 +9,8 @@ import { requestAnalyze } from './analysis-runs';
 import { S } from '../app/state';
 import { storeGet, storeSet, STORE_KEYS } from '../app/store';
 import { DEFAULT_FRAME, FRAME_TYPES, frameTypeOf } from '../engine/circle/photo-circle';
-import { projectionOptions, resolveProjection } from '../engine/projection';
+import { resolveProjection } from '../engine/projection';
+import { projectionOptions } from '../analysis/projection-menu';
 
 /**
  * Fills `projModel` (value = id, text = label: the four models, then the lens table), selects

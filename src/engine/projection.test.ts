@@ -6,7 +6,7 @@ import { near } from '../../test/near';
 import { LENSES, lensTheta } from '../../canopy-core/lenses';
 import { computeGeometry } from './geometry';
 import { findPhotoCircle, frameTypeOf, fullFrameCircle } from './circle/photo-circle';
-import { isKnownProjection, projectionLabel, projectionOf, projectionOptions, resolveProjection, thetaFunction } from './projection';
+import { isKnownProjection, projectionOf, resolveProjection, thetaFunction } from './projection';
 import { selectPixels } from './passes/selection';
 
 const MODELS = ['equidistant', 'equisolid', 'orthographic', 'stereographic'];
@@ -48,15 +48,6 @@ describe('projectionOf', () => {
       expect(worst, l.id).toBeLessThan(Math.max(4e-6, 2 ** (Math.floor(Math.log2(l.thetaMaxDeg)) - 24)));
     }
     expect(thetaFunction(core, 'stereographic')).toBe(core.thetaFromRadius);
-  });
-
-  it('the selector lists the four models first, then every usable lens with its field of view', () => {
-    const opts = projectionOptions(core);
-    expect(opts.slice(0, 4).map((o) => [o.value, o.text])).toEqual(core.PROJ_MODELS.map((m) => [m.id, m.label]));
-    expect(opts.length).toBe(4 + LENSES.length);
-    expect(opts.slice(4).map((o) => o.value)).toEqual(LENSES.map((l) => l.id));
-    expect(projectionLabel(core, 'laowa-4')).toBe('Laowa 4 mm（210°）（标定镜头，视场 210°）');
-    expect(projectionLabel(core, 'equisolid')).toBe(core.PROJ_MODELS[1].label);
   });
 });
 

@@ -90,16 +90,3 @@ const LINE_TOLERANCE_DEG = 1e-6;
 export function radiusFunction(core: ModelCore): (thDeg: number, id: string) => number {
   return (th, id) => projectionOf(core, id).radiusOf(th);
 }
-
-/** Selector entries: the four models in the core's order, then the calibrated lenses. */
-export function projectionOptions(core: ModelCore): { value: string; text: string }[] {
-  return [
-    ...core.PROJ_MODELS.map((m) => ({ value: m.id, text: m.label })),
-    ...LENSES.map((l) => ({ value: l.id, text: `${l.label}（标定镜头，视场 ${Math.round(2 * l.thetaMaxDeg)}°）` })),
-  ];
-}
-
-/** The text of a projection id for reports: the model's label or the lens entry. */
-export function projectionLabel(core: ModelCore, id: string): string {
-  return projectionOptions(core).find((o) => o.value === id)?.text ?? id;
-}

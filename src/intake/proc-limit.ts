@@ -2,7 +2,8 @@
 import { el } from '../app/dom';
 import { S } from '../app/state';
 import { storeGet, STORE_KEYS } from '../app/store';
-import { parseProcMax, procResHintText } from '../engine/photo/proc-size';
+import { parseProcMax } from '../engine/photo/proc-size';
+import { procResHintText } from './proc-res-text';
 
 /** Longest side the photo is scaled to at loading (0 = no scaling), from the stored setting. */
 export function procMax(): number {

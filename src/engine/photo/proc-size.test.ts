@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseProcMax, PROC_PRESETS, procResHintText, scaledSize } from './proc-size';
+import { parseProcMax, scaledSize } from './proc-size';
 
 describe('parseProcMax', () => {
   it.each([
@@ -32,27 +32,5 @@ describe('scaledSize', () => {
     [2592, 1944, 1600, 1600, 1200],
   ])('%i×%i at %i', (srcW, srcH, limit, w, h) => {
     expect(scaledSize(srcW, srcH, limit)).toEqual({ w, h });
-  });
-});
-
-describe('procResHintText', () => {
-  it.each([
-    [2592, 1944, 1600, 1200, '2592×1944 → 1600×1200（1.9 MP）'],
-    [6000, 4000, 6000, 4000, '6000×4000 → 6000×4000（24.0 MP · 分析较慢）'],
-    // 8.0 MP exactly is not above 8
-    [4000, 2000, 4000, 2000, '4000×2000 → 4000×2000（8.0 MP）'],
-    [4001, 2000, 4001, 2000, '4001×2000 → 4001×2000（8.0 MP · 分析较慢）'],
-  ])('%i×%i → %i×%i', (sw, sh, w, h, text) => {
-    expect(procResHintText(sw, sh, w, h)).toBe(text);
-  });
-});
-
-describe('PROC_PRESETS', () => {
-  it('lists the three limits with their texts in order', () => {
-    expect(PROC_PRESETS.map((p) => [p.value, p.text])).toEqual([
-      [1600, '标准 1600'],
-      [2400, '高清 2400'],
-      [0, '原图（不缩放）'],
-    ]);
   });
 });

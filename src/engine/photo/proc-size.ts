@@ -1,11 +1,4 @@
-// Processing resolution: the stored limit, the scaled size and the hint line.
-
-/** Presets of the processing-resolution selector (longest side in pixels; 0 = no scaling). */
-export const PROC_PRESETS: readonly { value: number; text: string }[] = [
-  { value: 1600, text: '标准 1600' },
-  { value: 2400, text: '高清 2400' },
-  { value: 0, text: '原图（不缩放）' },
-];
+// Processing resolution: the stored limit and the scaled size.
 
 /** Files above this size (60 MiB, bytes) are read only after confirmation. */
 export const LARGE_FILE_BYTES = 62914560;
@@ -27,10 +20,4 @@ export function parseProcMax(stored: string | null): number {
 export function scaledSize(srcW: number, srcH: number, limit: number): { w: number; h: number } {
   const scale = limit > 0 ? Math.min(1, limit / Math.max(srcW, srcH)) : 1;
   return { w: Math.round(srcW * scale), h: Math.round(srcH * scale) };
-}
-
-/** Hint text: "{srcW}×{srcH} → {w}×{h}（{MP} MP[ · 分析较慢]）", MP = w·h/10⁶ with one decimal. */
-export function procResHintText(srcW: number, srcH: number, w: number, h: number): string {
-  const mp = (w * h) / 1e6;
-  return `${srcW}×${srcH} → ${w}×${h}（${mp.toFixed(1)} MP${mp > 8 ? ' · 分析较慢' : ''}）`;
 }

@@ -2,7 +2,7 @@
 // table. Everything that turns radii into zenith angles (geometry, clumping circles, grid
 // overlay) asks here, so a lens id means the same thing everywhere.
 import type { CoreApi } from '../../canopy-core/index';
-import { LENSES, lensById, lensRadius, lensTheta } from '../../canopy-core/lenses';
+import { lensById, lensRadius, lensTheta } from '../../canopy-core/lenses';
 
 type ModelCore = Pick<CoreApi, 'PROJ_MODELS' | 'thetaFromRadius' | 'radiusFromTheta'>;
 

@@ -5,7 +5,7 @@ import { sunCalc } from '../../analysis/page-sun';
 import type { SunResult } from '../../engine/types';
 import { el, setText } from '../../app/dom';
 import { S } from '../../app/state';
-import { CI_HINT_INITIAL, CI_LABEL, resultsModel, TILE_IDS } from './result-tiles';
+import { CI_HINT_INITIAL, CI_LABEL, resultsModel, SE_IDS, TILE_IDS } from './result-tiles';
 import { writeSegs } from './rich-text';
 import { sunSummary } from './sun-summary';
 
@@ -47,8 +47,12 @@ export function writeResultsCard(): void {
     tdir: sun ? sun.tdir : null,
     nPix: S.nPix,
     fitRings: S.fitRings,
+    laiESe: S.laiESe,
+    instrument: S.instrument,
   });
   for (const id of TILE_IDS) setText(id, m.tiles[id]);
+  for (const [tile, id] of Object.entries(SE_IDS)) setText(id, m.se[tile as keyof typeof SE_IDS]);
+  setText('instLine', m.instLine);
   setText('mCILabel', m.ciLabel);
   const ciTile = el('mCI')?.parentElement;
   if (ciTile) ciTile.title = m.ciTitle;
@@ -87,6 +91,8 @@ export function writeResultsCard(): void {
  */
 export function clearResultsCard(): void {
   for (const id of TILE_IDS) setText(id, '\u2014');
+  for (const id of Object.values(SE_IDS)) setText(id, '');
+  setText('instLine', '');
   setText('mCILabel', CI_LABEL);
   const ciTile = el('mCI')?.parentElement;
   if (ciTile) ciTile.removeAttribute('title');

@@ -58,6 +58,7 @@ describe('results card tiles', () => {
     const m = resultsModel(inputs({ laiESe, instrument: { ringT: [], p57: NaN, ...inst } }));
     expect(m.se).toEqual(se);
     expect(m.instLine).toBe(line);
+    expect(m.instItems.join(' · ')).toBe(line);
   });
 
   it('shows neither a standard error nor the instrument line without a fit', () => {

@@ -53,6 +53,8 @@ export interface ResultsModel {
   se: Record<keyof typeof SE_IDS, string>;
   /** the line under the tiles with the five-ring analyser's values, or empty before an analysis */
   instLine: string;
+  /** its three items (the line is them joined by " · "), each kept whole when the line wraps */
+  instItems: string[];
 }
 
 /** " ± 0.15" text of a standard error, empty when there is none. */
@@ -60,10 +62,13 @@ export function seText(se: number | undefined): string {
   return typeof se === 'number' && Number.isFinite(se) ? `± ${fmt(se, 2)}` : '';
 }
 
-/** "LAIe（五环法） 2.95 · DIFN 0.116 · LAI（57.5°） 3.00", "—" for what the analysed range does not reach. */
-export function instrumentLine(i: InstrumentOutputs | null | undefined): string {
-  if (!i) return '';
-  return `LAIe（五环法） ${fmt(i.laiE5, 2)} · DIFN ${fmt(i.difn, 3)} · LAI（57.5°） ${fmt(i.lai57, 2)}`;
+/** The separator of the instrument line's items. */
+export const INST_SEP = ' · ';
+
+/** "LAIe（五环法） 2.95", "DIFN 0.116", "LAI（57.5°） 3.00"; "—" for what the analysed range does not reach. */
+export function instrumentItems(i: InstrumentOutputs | null | undefined): string[] {
+  if (!i) return [];
+  return [`LAIe（五环法） ${fmt(i.laiE5, 2)}`, `DIFN ${fmt(i.difn, 3)}`, `LAI（57.5°） ${fmt(i.lai57, 2)}`];
 }
 
 type CiSource = 'auto' | 'failed' | 'manual';
@@ -135,6 +140,7 @@ export function resultsModel(r: ResultInputs): ResultsModel {
     warnings: groupWarnings(f?.warnings ?? [], r.fitRings).map((w) => `⚠ ${w}`),
     // the clumping index is one number for the photo: LAI's error is LAIe's divided by it
     se: { mLAIe: f ? seText(r.laiESe) : '', mLAI: f ? seText((r.laiESe ?? NaN) / r.ciUsed) : '' },
-    instLine: f ? instrumentLine(r.instrument) : '',
+    instItems: f ? instrumentItems(r.instrument) : [],
+    instLine: f ? instrumentItems(r.instrument).join(INST_SEP) : '',
   };
 }

@@ -5,7 +5,7 @@ import { sunCalc } from '../../analysis/page-sun';
 import type { SunResult } from '../../engine/types';
 import { el, setText } from '../../app/dom';
 import { S } from '../../app/state';
-import { CI_HINT_INITIAL, CI_LABEL, resultsModel, SE_IDS, TILE_IDS } from './result-tiles';
+import { CI_HINT_INITIAL, CI_LABEL, INST_SEP, resultsModel, SE_IDS, TILE_IDS } from './result-tiles';
 import { writeSegs } from './rich-text';
 import { sunSummary } from './sun-summary';
 
@@ -26,6 +26,20 @@ export function writeSunInfo(sun: SunResult | null): void {
   if (!host) return;
   if (!sun) host.textContent = '\u2014';
   else writeSegs(host, sunSummary(sun));
+}
+
+/** The instrument line: each item in its own span that does not break, joined by " · ". */
+function writeInstLine(items: readonly string[]): void {
+  const line = el('instLine');
+  if (!line) return;
+  line.replaceChildren();
+  items.forEach((t, k) => {
+    if (k > 0) line.append(INST_SEP);
+    const span = document.createElement('span');
+    span.className = 'inst-item';
+    span.textContent = t;
+    line.append(span);
+  });
 }
 
 function setQualClass(e: HTMLElement | null, cls: string): void {
@@ -52,7 +66,7 @@ export function writeResultsCard(): void {
   });
   for (const id of TILE_IDS) setText(id, m.tiles[id]);
   for (const [tile, id] of Object.entries(SE_IDS)) setText(id, m.se[tile as keyof typeof SE_IDS]);
-  setText('instLine', m.instLine);
+  writeInstLine(m.instItems);
   setText('mCILabel', m.ciLabel);
   const ciTile = el('mCI')?.parentElement;
   if (ciTile) ciTile.title = m.ciTitle;

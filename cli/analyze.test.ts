@@ -273,16 +273,22 @@ describe('npm run analyze: the sample and the options', () => {
     near(rec.cx, truth.circle.cx, 1, 'cx');
     near(rec.cy, truth.circle.cy, 1, 'cy');
     near(rec.R, truth.circle.R, 1, 'R');
-    for (const key of ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'quality', 'cx', 'cy', 'R', 'gapFractions', 'degenerate']) expect(rec).toHaveProperty(key);
+    for (const key of ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'quality', 'cx', 'cy', 'R', 'gapFractions', 'degenerate', 'laiSe', 'laiESe', 'laiE5', 'difn', 'lai57']) expect(rec).toHaveProperty(key);
+    // the sample is analysed over 0–90° in 10 sectors: every one of them has a value
+    for (const key of ['laiSe', 'laiESe', 'laiE5', 'difn', 'lai57']) expect(typeof rec[key], key).toBe('number');
+    near(rec.laiE5 as number, rec.laiE, 0.15 * rec.laiE, 'five-ring LAIe near the fine-grid LAIe');
+    expect(rec.laiSe as number).toBeCloseTo((rec.laiESe as number) / rec.ci, 9);
     expect(rec.degenerate).toBe(false);
     expect(rec.gapFractions).toHaveLength(9);
     expect(rec.lai).toBeCloseTo(rec.laiE / rec.ci, 9);
     const table = readFileSync(csv, 'utf8').split('\r\n');
-    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom');
+    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom,lai_se,laiE_se,laiE5,difn,lai57');
     expect(table[1].startsWith(SAMPLE + ',' + rec.lai.toFixed(3) + ',')).toBe(true);
-    // the moment and place the sun was computed for close the row
+    // the moment and place the sun was computed for follow the rings, then the standard errors and the five-ring values
     const m = rec.moment as { date: string; time: string; tz: number };
-    expect(table[1].split(',').slice(-7, -2)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
+    const cellsOf = table[1].split(',');
+    expect(cellsOf.slice(-5)).toEqual([(rec.laiSe as number).toFixed(3), (rec.laiESe as number).toFixed(3), (rec.laiE5 as number).toFixed(3), (rec.difn as number).toFixed(4), (rec.lai57 as number).toFixed(3)]);
+    expect(cellsOf.slice(-12, -7)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
   });
 
   it("takes the moment and place from a camera JPEG's EXIF unless the options give them", async () => {

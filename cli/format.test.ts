@@ -9,6 +9,7 @@ const RESULT: PhotoResult = {
   lai: 2.5, laiE: 2.25, ci: 0.9, clump: { ci: 0.9, sd: 0.05, n: 12, rings: [0.9] }, mla: 57.34, x: 1, k: 0.93, tdiff: 0.2346, tdir: null,
   sun: { pos: { zenithDeg: 30, azimuthDeg: 120 }, imgAz: 120, ring: null, sec: null, tdir: null },
   quality: { level: '优', cls: 'q-good', reasons: [] }, threshold: 120, rings: [ring(0, 0.5), ring(1, NaN)], warnings: [], degenerate: false,
+  instrument: { ringT: [0.4, 0.3, 0.2, 0.15, 0.1], laiE5: 2.204, difn: 0.12345, p57: 0.12, lai57: 2.3, }, laiESe: 0.1512, laiSe: 0.168,
 };
 
 describe('batch output', () => {
@@ -17,7 +18,10 @@ describe('batch output', () => {
   });
 
   it('one line per photo, or the reason it failed', () => {
-    expect(textLine(RESULT)).toBe('plot 1.jpg  LAI 2.50  LAIe 2.25  CI 0.90  MLA 57.3°  K 0.93  散射透过率 0.235  质量 优');
+    expect(textLine(RESULT)).toBe('plot 1.jpg  LAI 2.50 ± 0.17  LAIe 2.25 ± 0.15  CI 0.90  MLA 57.3°  K 0.93  散射透过率 0.235  质量 优  LAIe（五环法） 2.20  DIFN 0.123  LAI（57.5°） 2.30');
+    // without a standard error (fewer than 3 sectors) or a ring beyond the range: nothing after the value, "—" for the rings
+    const bare = { ...RESULT, laiESe: NaN, laiSe: NaN, instrument: { ...RESULT.instrument, laiE5: NaN, difn: NaN } };
+    expect(textLine(bare)).toBe('plot 1.jpg  LAI 2.50  LAIe 2.25  CI 0.90  MLA 57.3°  K 0.93  散射透过率 0.235  质量 优  LAIe（五环法） —  DIFN —  LAI（57.5°） 2.30');
     expect(textLine({ ok: false, file: 'bad.jpg', error: '不是 PNG 或 JPEG 图像' })).toBe('bad.jpg  无法分析：不是 PNG 或 JPEG 图像');
   });
 
@@ -46,10 +50,13 @@ describe('batch output', () => {
     const csv = csvTable([RESULT, { ...RESULT, file: 'b.jpg', moment }, { ok: false, file: 'bad.jpg', error: '文件不存在' }], { rings: 2, thMin: 0, thMax: 90 });
     expect(csv.startsWith('\uFEFF')).toBe(true);
     const lines = csv.slice(1).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('file,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_45,P_45_90,date,time,tz,lat,lon,timeFrom,placeFrom');
-    expect(lines[1]).toBe('plot 1.jpg,2.500,2.250,0.90,57.3,1.000,0.930,0.2346,,优,800.3,600.0,580.0,,0.5000,,,,,,,,');
-    expect(lines[2]).toBe('b.jpg,2.500,2.250,0.90,57.3,1.000,0.930,0.2346,,优,800.3,600.0,580.0,,0.5000,,2025-07-15,11:30,8,25.040000,102.680000,exif,default');
-    expect(lines[3]).toBe('bad.jpg,,,,,,,,,,,,,文件不存在,,,,,,,,,');
+    expect(lines[0]).toBe('file,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_45,P_45_90,date,time,tz,lat,lon,timeFrom,placeFrom,lai_se,laiE_se,laiE5,difn,lai57');
+    expect(lines[1]).toBe('plot 1.jpg,2.500,2.250,0.90,57.3,1.000,0.930,0.2346,,优,800.3,600.0,580.0,,0.5000,,,,,,,,,0.168,0.151,2.204,0.1235,2.300');
+    expect(lines[2]).toBe('b.jpg,2.500,2.250,0.90,57.3,1.000,0.930,0.2346,,优,800.3,600.0,580.0,,0.5000,,2025-07-15,11:30,8,25.040000,102.680000,exif,default,0.168,0.151,2.204,0.1235,2.300');
+    expect(lines[3]).toBe('bad.jpg,,,,,,,,,,,,,文件不存在,,,,,,,,,,,,,,');
+    // a missing five-ring value is an empty cell
+    const gap = csvTable([{ ...RESULT, laiESe: NaN, instrument: { ...RESULT.instrument, laiE5: NaN } }], { rings: 2, thMin: 0, thMax: 90 });
+    expect(gap.slice(1).trimEnd().split('\r\n')[1].endsWith(',0.168,,,0.1235,2.300')).toBe(true);
     for (const l of lines) expect(l.split(',')).toHaveLength(lines[0].split(',').length);
   });
 

@@ -29,12 +29,24 @@ export function textLine(r: Outcome): string {
   if (!r.ok) return `${r.file}  无法分析：${r.error}`;
   const warning = degenerateWarning(r);
   return (
-    `${r.file}  LAI ${fmt(r.lai, 2)}  LAIe ${fmt(r.laiE, 2)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
+    `${r.file}  LAI ${fmt(r.lai, 2)}${plusMinus(r.laiSe)}  LAIe ${fmt(r.laiE, 2)}${plusMinus(r.laiESe)}  CI ${fmt(r.ci, 2)}${r.clump.fail !== undefined ? '(默认)' : ''}` +
     `  MLA ${fmt(r.mla, 1)}°  K ${fmt(r.k, 2)}  散射透过率 ${fmt(r.tdiff, 3)}  质量 ${r.quality.level}` +
+    `  ${instrumentText(r)}` +
     circleRemark(r) +
     (r.moment ? `  时刻 ${momentText(r.moment)}` : '') +
     (warning ? `  警告：${warning}` : '')
   );
+}
+
+/** " ± 0.15" after a value with a standard error; nothing without one. */
+function plusMinus(se: number): string {
+  return Number.isFinite(se) ? ` ± ${fmt(se, 2)}` : '';
+}
+
+/** The values a five-ring canopy analyser would give for the photo: "LAIe（五环法） 2.20  DIFN 0.123  LAI（57.5°） 2.30". */
+export function instrumentText(r: Pick<PhotoResult, 'instrument'>): string {
+  const i = r.instrument;
+  return `LAIe（五环法） ${fmt(i.laiE5, 2)}  DIFN ${fmt(i.difn, 3)}  LAI（57.5°） ${fmt(i.lai57, 2)}`;
 }
 
 /** The photo line's word on a circle that was guessed or is in doubt; empty for a sound one. */
@@ -59,6 +71,11 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
     ok: true,
     lai: num(r.lai),
     laiE: num(r.laiE),
+    laiSe: num(r.laiSe),
+    laiESe: num(r.laiESe),
+    laiE5: num(r.instrument.laiE5),
+    difn: num(r.instrument.difn),
+    lai57: num(r.instrument.lai57),
     ci: num(r.ci),
     ciEstimate: r.clump.fail === undefined ? { ci: num(r.clump.ci), sd: num(r.clump.sd), n: r.clump.n } : { fail: r.clump.fail },
     mla: num(r.mla),
@@ -114,11 +131,16 @@ export function ringColumns(l: RingLayout): string[] {
 
 /** The capture moment and position columns, after the rings so that the earlier columns keep their places. */
 const MOMENT_COLUMNS = ['date', 'time', 'tz', 'lat', 'lon', 'timeFrom', 'placeFrom'];
+/**
+ * The standard errors of LAI and LAIe (sector jackknife) and the five-ring analyser's values
+ * (its LAIe, DIFN and the 57.5° hinge LAI), after the moment for the same reason.
+ */
+const EXTRA_COLUMNS = ['lai_se', 'laiE_se', 'laiE5', 'difn', 'lai57'];
 
 /** The CSV header line (with its line break): the results, the ring gap fractions, the moment and place. */
 export function csvHeader(l: RingLayout): string {
   const head = ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'tdir', 'quality', 'cx', 'cy', 'R', 'error'];
-  return [...head, ...ringColumns(l), ...MOMENT_COLUMNS].join(',') + '\r\n';
+  return [...head, ...ringColumns(l), ...MOMENT_COLUMNS, ...EXTRA_COLUMNS].join(',') + '\r\n';
 }
 
 /**
@@ -129,7 +151,7 @@ export function csvRow(r: Outcome, l: RingLayout): string {
   const nRings = l.rings;
   const cells: string[] = [csvCell(r.file)];
   if (!r.ok) {
-    cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings + MOMENT_COLUMNS.length).fill(''));
+    cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings + MOMENT_COLUMNS.length + EXTRA_COLUMNS.length).fill(''));
   } else {
     cells.push(fmt(r.lai, 3), fmt(r.laiE, 3), fmt(r.ci, 2), fmt(r.mla, 1), fmt(r.x, 3), fmt(r.k, 3), fmt(r.tdiff, 4), fmt(r.tdir, 4));
     cells.push(csvCell(r.quality.level), fmt(r.cx, 1), fmt(r.cy, 1), fmt(r.R, 1), csvCell(degenerateWarning(r)));
@@ -137,6 +159,7 @@ export function csvRow(r: Outcome, l: RingLayout): string {
     const m = r.moment;
     if (m) cells.push(m.date, m.time, String(m.tz), fmt(m.lat, 6), fmt(m.lon, 6), m.timeFrom, m.placeFrom);
     else cells.push(...new Array(MOMENT_COLUMNS.length).fill(''));
+    cells.push(fmt(r.laiSe, 3), fmt(r.laiESe, 3), fmt(r.instrument.laiE5, 3), fmt(r.instrument.difn, 4), fmt(r.instrument.lai57, 3));
   }
   return cells.map((c) => (c === '—' ? '' : c)).join(',') + '\r\n';
 }

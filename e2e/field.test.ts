@@ -171,6 +171,9 @@ test.describe('the printed report', () => {
     await expect(facts).toContainText('示例图像（合成 LAI=2.2 球形冠层）');
     await expect(rep.locator('.pr-tiles .tile')).toHaveCount(9);
     await expect(rep.locator('.pr-tiles .tile').first()).not.toHaveText(/—/);
+    // the five-ring line under the tiles, and LAIe with its standard error
+    await expect(rep.locator('.inst-line')).toHaveText(/^LAIe（五环法） \d\.\d\d · DIFN \d\.\d{3} · LAI（57\.5°） \d\.\d\d$/);
+    await expect(rep.locator('.pr-tiles .tile').nth(1)).toContainText('± ');
     await expect(rep.locator('table.data-table')).toHaveCount(3);
     await expect(rep.locator('.pr-sun')).toContainText('太阳');
     const photo = rep.locator('img.pr-photo');

@@ -61,7 +61,7 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   await expect(page.locator('#recStat')).toHaveText('共 1 条，1 条未上传');
   const stat = page.locator('#groupStat');
   await expect(stat).toBeVisible();
-  await expect(stat).toHaveText(`样地 ${XSS} 已测 1 点：LAI 均值 ${(rec.lai as number).toFixed(2)} ± 0.00，变异系数 0.0%（少于 3 点，标准差仅供参考）`);
+  await expect(stat).toHaveText(`样地 ${XSS} 已测 1 点：LAI 均值 ${(rec.lai as number).toFixed(2)} ± 0.00，变异系数 0.0%，均值标准误 —（n = 1）（少于 3 点，标准差仅供参考）`);
   await expect(stat.locator('.group-stat-few')).toHaveCount(1);
 
   await page.locator('#btnSaveRec').click();
@@ -69,6 +69,8 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   await expect(msg(page)).toHaveText(/^已保存 2 条本机记录(；同一分钟已有记录，本条记为 \d{2}:\d{2}:\d{2})?$/);
   await expect(page.locator('#recList .rec-line')).toHaveCount(2);
   await expect(stat).toContainText('已测 2 点');
+  // two records of one photo: equal LAI, so the mean's standard error is 0
+  await expect(stat).toContainText('均值标准误 0.00（n = 2）');
 
   // another plot number: its statistics line is empty until records exist for it
   await page.fill('#recPlot', 'B-01');
@@ -86,8 +88,9 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   expect(dl.suggestedFilename()).toMatch(/^冠层分析测量记录_\d{8}\.csv$/);
   const { bom, rows } = await downloadedCsv(dl);
   expect(bom).toEqual([0xef, 0xbb, 0xbf]);
-  // defaults: six leading, ten summary, two transmittance and five trailing columns, then 13 for reproducing the record
-  expect(rows[0]).toHaveLength(23 + 13);
+  // defaults: six leading, ten summary, two transmittance and five trailing columns, then 13 for
+  // reproducing the record and 5 for the standard errors and the five-ring values
+  expect(rows[0]).toHaveLength(23 + 13 + 5);
   expect(rows[1][22]).toBe('示例图像（合成 LAI=2.2 球形冠层）');
   expect(rows).toHaveLength(2);
   expect(rows[1][0]).toBe(rec.measure_time);

@@ -132,6 +132,8 @@ describe('hostile bodies', () => {
     ['records not a list', { ...ok, records: 'x' }, /records 必须是记录列表/],
     ['password a number', { ...ok, password: 12345678, records: [record()] }, /请输入平台密码/],
     ['lai a text', { ...ok, records: [record({ lai: '2.5; DROP TABLE records' })] }, /lai 必须是数字/],
+    ['the five-ring DIFN a text', { ...ok, records: [record({ difn: '<b>0.2</b>' })] }, /difn 必须是数字/],
+    ['a standard error a list', { ...ok, records: [record({ laie_se: [0.1] })] }, /laie_se 必须是数字/],
     ['huge note', { ...ok, records: [record({ note: 'x'.repeat(100_000) })] }, /note 过长/],
     ['nested depth', deep, /嵌套过深/],
     ['SQL in the account', { ...ok, username: "alice' OR '1'='1", records: [record()] }, /平台账号只能/],

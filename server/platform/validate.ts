@@ -104,7 +104,7 @@ export function depthOf(v: unknown, limit = MAX_DEPTH + 1): number {
 }
 
 const TEXT_FIELDS: Record<string, number> = { qual: 40, plot: 200, crop: 200, stage: 200, oper: 200, note: 2000, sn: 32, proj: 40 };
-const NUM_FIELDS = ['lai', 'laie', 'ci', 'mla', 'k', 'tdiff', 'tdir', 'x', 'threshold', 'nZen', 'nAz', 'thMin', 'thMax', 'imgSize', 'auto'];
+const NUM_FIELDS = ['lai', 'laie', 'ci', 'mla', 'k', 'tdiff', 'tdir', 'x', 'threshold', 'nZen', 'nAz', 'thMin', 'thMax', 'imgSize', 'auto', 'lai_se', 'laie_se', 'laie5', 'difn', 'lai57'];
 const BOOL_FIELDS = ['uploaded', 'imgUp'];
 const LIST_FIELDS = ['sectors', 'rings', 'matrix'];
 const OBJ_FIELDS = ['sun', 'rad'];

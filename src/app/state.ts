@@ -5,6 +5,7 @@ import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote
 import type { MaskZone } from '../engine/passes/zones';
 import type { ExposureIssue } from '../engine/checks/exposure';
 import type { RingInput } from '../../canopy-core/types';
+import type { InstrumentOutputs } from '../../canopy-core/five-ring';
 export type { MaskZone };
 
 /** Highlighted ring and/or sector of the result tables. */
@@ -54,6 +55,10 @@ export interface AppState {
   exposure?: ExposureIssue[];
   /** the fine rings the last fit was given (its ring warnings are numbered in them) */
   fitRings?: RingInput[] | null;
+  /** five-ring LAIe, DIFN and hinge LAI of the last analysis, as a canopy analyser reads them */
+  instrument?: InstrumentOutputs | null;
+  /** standard error of the last analysis's LAIe over the azimuth sectors (NaN: fewer than 3 sectors with pixels) */
+  laiESe?: number;
 }
 
 export function initialState(): AppState {

@@ -31,6 +31,11 @@ const REC: StoredRecord = {
   proj: 'equidistant',
   channel: 'blue-linear',
   gamma: 2.2,
+  lai_se: 0.19,
+  laie_se: 0.15,
+  laie5: 2.1,
+  difn: 0.12,
+  lai57: 2.3,
   sectors: [{ a: '北', p: 0.2, l: 2, m: 40, k: 0.5 }],
   rings: [{ t: 7.5, p: 0.3 }],
   matrix: [[0.1]],
@@ -44,7 +49,8 @@ const REC: StoredRecord = {
   imgUp: false,
 };
 
-const ALWAYS = ['measure_time', 'lai', 'laie', 'ci', 'qual', 'plot', 'crop', 'stage', 'oper', 'note', 'sn', 'auto', 'uploaded', 'imgUp', 'imgSize'];
+// the standard errors go with LAI and LAIe, whatever the selection
+const ALWAYS = ['measure_time', 'lai', 'laie', 'ci', 'qual', 'plot', 'crop', 'stage', 'oper', 'note', 'sn', 'auto', 'uploaded', 'imgUp', 'imgSize', 'lai_se', 'laie_se'];
 const allOn = () => true;
 const allBut = (off: string) => (s: string) => s !== off;
 
@@ -57,7 +63,7 @@ describe('record payload', () => {
     ['matrix off', allBut('matrix'), true, ['matrix']],
     ['sun off', allBut('sun'), true, ['sun']],
     ['mla off', allBut('mla'), true, ['mla', 'k', 'x']],
-    ['qa off', allBut('qa'), true, ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma']],
+    ['qa off', allBut('qa'), true, ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma', 'laie5', 'difn', 'lai57']],
     ['trans off', allBut('trans'), true, ['tdiff', 'tdir']],
     ['rad off', allBut('rad'), true, ['rad']],
     ['summary off trims nothing', allBut('summary'), true, []],

@@ -14,7 +14,8 @@ const BY_SELECTION: [string, string[]][] = [
   ['matrix', ['matrix']],
   ['sun', ['sun']],
   ['mla', ['mla', 'k', 'x']],
-  ['qa', ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma', 'frame']],
+  // the five-ring analyser's values trace the photo against an instrument: they travel with qa
+  ['qa', ['nZen', 'nAz', 'thMin', 'thMax', 'threshold', 'proj', 'channel', 'gamma', 'frame', 'laie5', 'difn', 'lai57']],
   ['trans', ['tdiff', 'tdir']],
   ['rad', ['rad']],
 ];

@@ -63,6 +63,8 @@ export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
     lastAnalysis: res.lastAnalysis,
     exposure: res.exposure,
     fitRings: res.mergedRings,
+    instrument: res.instrument,
+    laiESe: res.laiESe,
   });
 
   if (params.autoMode) {

@@ -66,6 +66,8 @@ function reportInputs(now: Date): AnalysisCsvInput {
     north: northOffset(),
     cellSky: S.cellSky,
     cellTot: S.cellTot,
+    laiESe: S.laiESe,
+    instrument: S.instrument,
     trace: { threshold: S.threshold, cx: S.cx, cy: S.cy, R: S.R, srcScale: S.srcW && S.w ? S.srcW / S.w : NaN, zones: S.masks.length, origin: circleOriginTag(circleOrigin()) },
   };
 }

@@ -100,6 +100,8 @@ function applyDecoded(d: Decoded, cam: PhotoCamera, src: string | Blob, name: st
   S.sectors = null;
   S.exposure = [];
   S.fitRings = null;
+  S.instrument = null;
+  S.laiESe = NaN;
 
   S._stamp = (S._stamp ?? 0) + 1;
 

@@ -107,4 +107,14 @@ describe('buildRecord', () => {
     const plain = buildRecord(inputs());
     expect(['lat', 'lon', 'tz', 'clock', 'circle', 'photoW', 'photoH'].filter((k) => k in plain)).toEqual([]);
   });
+
+  it('keeps the standard errors, LAI\'s as LAIe\'s over the CI in force, and the five-ring values; null where missing', () => {
+    const instrument = { ringT: [0.4, 0.3, 0.2, 0.15, 0.1], laiE5: 2.10444, difn: 0.123456, p57: 0.12, lai57: 2.29999 };
+    expect(buildRecord(inputs({ laiESe: 0.15123, instrument }))).toMatchObject({ lai_se: 0.189, laie_se: 0.151, laie5: 2.104, difn: 0.1235, lai57: 2.3 });
+    // fewer than 3 sectors, a range short of the last ring
+    const short = buildRecord(inputs({ laiESe: NaN, instrument: { ...instrument, laiE5: NaN, difn: NaN } }));
+    expect(short).toMatchObject({ lai_se: null, laie_se: null, laie5: null, difn: null, lai57: 2.3 });
+    const plain = buildRecord(inputs());
+    expect(['lai_se', 'laie_se', 'laie5', 'difn', 'lai57'].filter((k) => k in plain)).toEqual([]);
+  });
 });

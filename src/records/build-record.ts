@@ -4,6 +4,7 @@ import type { AnaRing, AnaSector, LastAnalysis, PageFit, SunResult } from '../en
 import { compassName } from '../view/results/compass';
 import type { MeasureRecord, RecCircle, RecRad, RecRing, RecSector } from './record-types';
 import { roundOrNull } from './round';
+import type { InstrumentOutputs } from '../../canopy-core/five-ring';
 
 /** The record form's text fields, as typed (trimmed here). */
 export interface FieldNotes {
@@ -44,6 +45,25 @@ export interface RecordInputs {
   site?: { lat: number; lon: number; tz: number; clock: string };
   /** the photo's own size in pixels (the circle's frame of reference) */
   photoSize?: { w: number; h: number };
+  /** standard error of LAIe over the azimuth sectors (NaN: none) */
+  laiESe?: number;
+  /** five-ring LAIe, DIFN and hinge LAI of the analysis */
+  instrument?: InstrumentOutputs | null;
+}
+
+/** The standard errors and the five-ring analyser's values; absent inputs add nothing. LAI's error is LAIe's over the CI in force. */
+function spreadFields(i: RecordInputs): Partial<MeasureRecord> {
+  const out: Partial<MeasureRecord> = {};
+  if (i.laiESe !== undefined) {
+    out.lai_se = roundOrNull(i.laiESe / i.ci, 3);
+    out.laie_se = roundOrNull(i.laiESe, 3);
+  }
+  if (i.instrument) {
+    out.laie5 = roundOrNull(i.instrument.laiE5, 3);
+    out.difn = roundOrNull(i.instrument.difn, 4);
+    out.lai57 = roundOrNull(i.instrument.lai57, 3);
+  }
+  return out;
 }
 
 /** The site and photo-size fields of a record; absent inputs add nothing. */
@@ -127,5 +147,6 @@ export function buildRecord(i: RecordInputs): MeasureRecord {
     note: i.notes.note.trim(),
     photoName: i.photoName ?? '',
     ...traceFields(i),
+    ...spreadFields(i),
   };
 }

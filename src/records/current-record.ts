@@ -51,5 +51,7 @@ export function currentRecord(): MeasureRecord | undefined {
     photoName: S.imgName ?? '',
     site: siteNow(),
     photoSize: { w: S.srcW ?? S.w, h: S.srcH ?? S.h },
+    laiESe: S.laiESe ?? NaN,
+    instrument: S.instrument ?? null,
   });
 }

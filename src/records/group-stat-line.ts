@@ -9,7 +9,10 @@ export function groupStats(plot: string): GroupStats | undefined {
   return groupStatsOf(loadRecords(), plot);
 }
 
-/** Redraws groupStat: hidden and empty without statistics; the plot number always as plain text. */
+/**
+ * Redraws groupStat: hidden and empty without statistics; the plot number always as plain text.
+ * The mean's standard error (sd/√n, "—" for one point) says how well the points pin the plot's LAI.
+ */
 export function renderGroupStat(): void {
   const line = el('groupStat');
   if (!line) return;
@@ -26,7 +29,7 @@ export function renderGroupStat(): void {
     bold(String(g.n)),
     plain(' 点：LAI 均值 '),
     bold(g.mean.toFixed(2)),
-    plain(` ± ${g.sd.toFixed(2)}，变异系数 ${cv}`),
+    plain(` ± ${g.sd.toFixed(2)}，变异系数 ${cv}，均值标准误 ${g.sem === undefined ? '—' : g.sem.toFixed(2)}（n = ${g.n}）`),
     ...(g.n < 3 ? [{ t: '（少于 3 点，标准差仅供参考）', cls: 'group-stat-few' }] : []),
   ]);
 }

@@ -8,6 +8,8 @@ export interface GroupStats {
   sd: number;
   /** sd / mean × 100, absent when the mean is not above 0 */
   cv?: number;
+  /** standard error of the mean, sd/√n; absent for a single point, whose spread is unknown */
+  sem?: number;
   vals: number[];
 }
 
@@ -25,5 +27,6 @@ export function groupStatsOf(records: readonly StoredRecord[], plot: string): Gr
   const sd = n > 1 ? Math.sqrt(vals.reduce((s, v) => s + (v - mean) ** 2, 0) / (n - 1)) : 0;
   const out: GroupStats = { n, mean, sd, vals };
   if (mean > 0) out.cv = (sd / mean) * 100;
+  if (n > 1) out.sem = sd / Math.sqrt(n);
   return out;
 }

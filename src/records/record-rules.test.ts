@@ -91,10 +91,13 @@ describe('plot statistics', () => {
     near(g.mean, 3, 1e-12, 'mean');
     near(g.sd, 1, 1e-12, 'sd');
     near(g.cv!, 100 / 3, 1e-9, 'cv');
+    // the mean's standard error sd/√n
+    near(g.sem!, 1 / Math.sqrt(3), 1e-12, 'sem');
   });
 
   it('gives sd 0 for one point, no cv for a zero mean and nothing for an empty or unknown plot', () => {
     expect(groupStatsOf(recs, 'B')).toMatchObject({ n: 1, mean: 1.5, sd: 0 });
+    expect(groupStatsOf(recs, 'B')?.sem).toBeUndefined();
     expect(groupStatsOf(recs, 'Z')?.cv).toBeUndefined();
     expect(groupStatsOf(recs, '')).toBeUndefined();
     expect(groupStatsOf(recs, 'C')).toBeUndefined();

@@ -94,6 +94,13 @@ export interface MeasureRecord {
   /** the photo's own size, the frame of reference of `circle` */
   photoW?: number;
   photoH?: number;
+  /** standard errors of LAI and LAIe from the spread between azimuth sectors (absent in records from before) */
+  lai_se?: number | null;
+  laie_se?: number | null;
+  /** what a five-ring plant canopy analyser reads: its LAIe, DIFN and the 57.5° hinge LAI (absent in records from before) */
+  laie5?: number | null;
+  difn?: number | null;
+  lai57?: number | null;
   sn?: string;
   img?: string;
   imgSize?: number;

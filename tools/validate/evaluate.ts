@@ -4,10 +4,11 @@ import { readFileSync } from 'node:fs';
 import { analyzePhoto } from '../../cli/analyze-photo';
 import { CLI_DEFAULTS, type CliOptions } from '../../cli/args';
 import { decodeImage } from '../../cli/decode';
+import { instrumentOutputs, type InstrumentOutputs } from '../../canopy-core/five-ring';
 import { truthLaiE } from '../sample/scene-truth';
 import { loadOrRender } from './cache';
 import type { Scene, SceneAnalysis } from './scenes';
-import { checksFor, errorsOf, sizeCheck, type Check, type Errors, type SceneResult } from './targets';
+import { checksFor, errorsOf, instrumentChecks, sizeCheck, type Check, type Errors, type SceneResult } from './targets';
 
 export interface SceneOutcome {
   id: string;
@@ -17,6 +18,8 @@ export interface SceneOutcome {
   /** options the scene asks for that the batch command does not take yet */
   ignored: string[];
   truth: ReturnType<typeof loadOrRender>['truth'];
+  /** the five-ring outputs of the true gap fractions (absent when the truth has no fine bins) */
+  truthInstrument?: InstrumentOutputs;
   result: SceneResult | null;
   error?: string;
   errors: Errors | null;
@@ -63,15 +66,23 @@ export async function runScene(scene: Scene): Promise<SceneOutcome> {
   // the truth's LAIe under the inversion of this very run, from the true fine bins
   const truth = cached.truth.fine ? { ...cached.truth, laiE: truthLaiE(cached.truth.fine) } : cached.truth;
   truth.omega = truth.laiE / truth.lai;
+  const truthInstrument = cached.truth.fine ? instrumentOutputs(cached.truth.fine) : undefined;
   const { options, ignored } = cliOptionsFor(scene.analysis);
   const img = await decodeImage(new Uint8Array(readFileSync(cached.file)));
   const when = new Date('2026-06-21T04:00:00Z');
   const res = analyzePhoto(cached.file, img, options, when);
-  const base = { id: scene.id, kind: scene.kind, label: scene.label, analysis: scene.analysis, ignored, truth };
+  const base = { id: scene.id, kind: scene.kind, label: scene.label, analysis: scene.analysis, ignored, truth, ...(truthInstrument ? { truthInstrument } : {}) };
   if (!res.ok) return { ...base, result: null, error: res.error, errors: null, checks: [], pass: false };
   // the analysis reports the circle in the photo's own pixels, as the truth gives it
-  const result: SceneResult = { laiE: res.laiE, lai: res.lai, ci: res.ci, mla: res.mla, cx: res.cx, cy: res.cy, R: res.R, circle: res.circle };
+  const result: SceneResult = {
+    laiE: res.laiE, lai: res.lai, ci: res.ci, mla: res.mla, cx: res.cx, cy: res.cy, R: res.R, circle: res.circle,
+    instrument: res.instrument, laiESe: res.laiESe, laiSe: res.laiSe,
+  };
   const checks = checksFor(scene.kind, truth, result, !!scene.shape.crowns, scene.analysis.thMax);
+  // the instrument's outputs rest on the same gap fractions as LAIe: enforced where LAIe is
+  const instrument = truthInstrument ? instrumentChecks(truthInstrument, res.instrument, options.thMin, options.thMax) : [];
+  if (reported.has('LAIe')) for (const c of instrument) reported.add(c.name);
+  checks.push(...instrument);
   let other: SceneOutcome['other'];
   if (scene.alsoAtMax !== undefined) {
     const second = analyzePhoto(cached.file, img, { ...options, max: scene.alsoAtMax }, when);
@@ -79,5 +90,6 @@ export async function runScene(scene: Scene): Promise<SceneOutcome> {
     checks.push(sizeCheck(result, other));
   }
   for (const c of checks) if (reported.has(c.name)) c.reported = true;
+  // a check that states its own reason keeps it; the scene's reason covers the rest
   return { ...base, result, errors: errorsOf(truth, result), checks, pass: checks.every((c) => c.pass || c.reported), ...(other ? { other } : {}) };
 }

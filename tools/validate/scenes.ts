@@ -6,7 +6,10 @@ import type { CameraEffects } from '../sample/camera';
 import type { SceneShape } from '../sample/render-scene';
 
 /** The quantities a scene is checked on (targets.ts holds the checks). */
-export type CheckName = 'LAIe' | 'LAI' | 'CI' | 'MLA' | 'circle' | 'size';
+export type CheckName = 'LAIe' | 'LAI' | 'CI' | 'MLA' | 'circle' | 'size' | InstrumentCheckName;
+
+/** The five-ring LAIe, DIFN and hinge LAI against the same formulas on the true gap fractions. */
+export type InstrumentCheckName = 'LAIe5' | 'DIFN' | 'LAI57';
 
 export type SceneKind = 'random' | 'linear' | 'clumped' | 'vignette' | 'dark-edge' | 'full-frame' | 'lens' | 'sample' | 'camera';
 

@@ -4,6 +4,14 @@ import { SCENES } from './scenes';
 import type { Check } from './targets';
 
 const SCENE_WHY = new Map(SCENES.filter((s) => s.reported).map((s) => [s.id, s.reported!.why]));
+const SCENE_CHECKS = new Map(SCENES.filter((s) => s.reported).map((s) => [s.id, new Set<string>(s.reported!.checks)]));
+
+/** The scene's own list of reported checks names this one (the instrument's follow LAIe). */
+function sceneReports(o: SceneOutcome, c: Check): boolean {
+  const set = SCENE_CHECKS.get(o.id);
+  if (!set) return false;
+  return set.has(c.name) || ((c.name === 'LAIe5' || c.name === 'DIFN' || c.name === 'LAI57') && set.has('LAIe'));
+}
 
 const f = (v: number | undefined, d: number) => (v === undefined || !Number.isFinite(v) ? '—' : v.toFixed(d));
 const pct = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? '—' : `${v >= 0 ? '+' : ''}${(100 * v).toFixed(1)} %`);
@@ -30,7 +38,7 @@ export function formatTable(outcomes: SceneOutcome[]): string {
   }
   lines.push('');
   // worst error per quantity over the scenes where the quantity is checked
-  const names: Check['name'][] = ['LAIe', 'LAI', 'CI', 'MLA', 'circle', 'size'];
+  const names: Check['name'][] = ['LAIe', 'LAI', 'CI', 'MLA', 'circle', 'size', 'LAIe5', 'DIFN', 'LAI57'];
   lines.push('| quantity | target | worst | scene | passed |', '|---|---|---|---|---|');
   for (const n of names) {
     let worst: { c: Check; id: string } | null = null;
@@ -45,7 +53,7 @@ export function formatTable(outcomes: SceneOutcome[]): string {
         if (!worst || !Number.isFinite(c.value) || bad(c) > bad(worst.c)) worst = { c, id: o.id };
       }
     if (!worst) continue;
-    const rel = n === 'LAIe' || n === 'LAI' || n === 'size';
+    const rel = n === 'LAIe' || n === 'LAI' || n === 'size' || n === 'LAIe5' || n === 'DIFN' || n === 'LAI57';
     const v = worst.c.target.startsWith('≥') ? f(worst.c.value, 2) : rel ? pct(worst.c.value) : sgn(worst.c.value, 2);
     lines.push(`| ${n} | ${worst.c.target} | ${v} | ${worst.id} | ${passed}/${total} |`);
   }
@@ -57,10 +65,13 @@ export function formatTable(outcomes: SceneOutcome[]): string {
       lines.push(`| ${o.id} | ${f(a.laiE, 3)} | ${f(b.laiE, 3)} (${b.max === 0 ? 'own size' : `max ${b.max}`}, ${b.w} px wide) | ${pct(b.laiE / a.laiE - 1)} |`);
     }
   }
+  lines.push('', ...instrumentTable(outcomes), '', ...coverageLines(outcomes));
   const failed = outcomes.filter((o) => !o.pass).length;
   const missed = outcomes.filter((o) => o.pass && o.checks.some((c) => !c.pass && c.reported)).length;
   lines.push('', `${outcomes.length - failed}/${outcomes.length} scenes pass${missed > 0 ? `, ${missed} of them with reported misses` : ''}.`);
-  const why = [...new Set(outcomes.filter((o) => o.checks.some((c) => !c.pass && c.reported)).map((o) => SCENE_WHY.get(o.id) ?? ''))].filter(Boolean);
+  const why = [
+    ...new Set(outcomes.flatMap((o) => o.checks.filter((c) => !c.pass && c.reported).map((c) => (sceneReports(o, c) ? SCENE_WHY.get(o.id) : c.why) ?? ''))),
+  ].filter(Boolean);
   if (why.length > 0) lines.push('', ...why.map((w) => `¹ not enforced by --strict, the target is not met yet: ${w}`));
   const ign = outcomes.filter((o) => o.ignored.length > 0);
   if (ign.length > 0) {
@@ -68,4 +79,72 @@ export function formatTable(outcomes: SceneOutcome[]): string {
     for (const o of ign) lines.push(`- ${o.id}: ${o.ignored.join(', ')}`);
   }
   return `${lines.join('\n')}\n`;
+}
+
+/** The five-ring LAIe, DIFN and hinge LAI per scene, truth against result, and each photo's LAIe and LAI with their standard errors. */
+export function instrumentTable(outcomes: SceneOutcome[]): string[] {
+  const lines = [
+    '| scene | LAIe（五环法） true | result | err | DIFN true | result | err | LAI（57.5°） true | result | err | LAIe ± SE | LAI ± SE |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  for (const o of outcomes) {
+    const t = o.truthInstrument, r = o.result?.instrument;
+    const rel = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? undefined : a / b - 1);
+    const se = (v: number | undefined, e: number | undefined) => `${f(v, 2)} ± ${f(e, 2)}`;
+    lines.push(
+      `| ${o.id} | ${f(t?.laiE5, 2)} | ${f(r?.laiE5, 2)} | ${pct(rel(r?.laiE5, t?.laiE5))} | ${f(t?.difn, 3)} | ${f(r?.difn, 3)} | ${pct(rel(r?.difn, t?.difn))} | ${f(t?.lai57, 2)} | ${f(r?.lai57, 2)} | ${pct(rel(r?.lai57, t?.lai57))} | ${se(o.result?.laiE, o.result?.laiESe)} | ${se(o.result?.lai, o.result?.laiSe)} |`,
+    );
+  }
+  // the worst where the scene's LAIe is enforced (camera-like photos report theirs)
+  const worst: string[] = [];
+  for (const n of ['LAIe5', 'DIFN', 'LAI57'] as const) {
+    let w: { v: number; id: string } | null = null;
+    for (const o of outcomes) {
+      if (o.checks.find((c) => c.name === 'LAIe')?.reported) continue;
+      const c = o.checks.find((k) => k.name === n);
+      if (c && (!w || !(Math.abs(c.value) <= Math.abs(w.v)))) w = { v: c.value, id: o.id };
+    }
+    if (w) worst.push(`${n} ${pct(w.v)} (${w.id})`);
+  }
+  if (worst.length > 0) lines.push('', `Worst where LAIe is enforced: ${worst.join(', ')}.`);
+  return lines;
+}
+
+/** How often the truth lies within ±1 and ±2 of a scene's stated standard error. */
+export interface Coverage {
+  n: number;
+  in1: number;
+  in2: number;
+}
+
+export function coverage(pairs: { est: number; se: number; truth: number }[]): Coverage {
+  const ok = pairs.filter((p) => Number.isFinite(p.est) && Number.isFinite(p.se) && Number.isFinite(p.truth));
+  return {
+    n: ok.length,
+    in1: ok.filter((p) => Math.abs(p.est - p.truth) <= p.se).length,
+    in2: ok.filter((p) => Math.abs(p.est - p.truth) <= 2 * p.se).length,
+  };
+}
+
+/**
+ * The coverage of the sector-jackknife standard errors over the scenes: LAIe against the truth's
+ * LAIe (of this photo's own true gap fractions: what is left is the classification's error) and
+ * LAI against the leaf area placed (the photo samples the canopy: sampling and clumping too),
+ * over every scene and over those that are not camera-like.
+ */
+export function coverageLines(outcomes: SceneOutcome[]): string[] {
+  const share = (c: Coverage, k: number) => (c.n === 0 ? '—' : `${k}/${c.n} (${((100 * k) / c.n).toFixed(0)} %)`);
+  const lines = ['| standard error | scenes | truth within ±1 SE | within ±2 SE |', '|---|---|---|---|'];
+  for (const [label, pick] of [
+    ['all', (_o: SceneOutcome) => true],
+    ['not camera-like', (o: SceneOutcome) => o.kind !== 'camera'],
+  ] as const) {
+    const use = outcomes.filter((o) => o.result && pick(o));
+    const e = coverage(use.map((o) => ({ est: o.result!.laiE, se: o.result!.laiESe ?? NaN, truth: o.truth.laiE })));
+    const l = coverage(use.map((o) => ({ est: o.result!.lai, se: o.result!.laiSe ?? NaN, truth: o.truth.lai })));
+    lines.push(`| LAIe, ${label} | ${e.n} | ${share(e, e.in1)} | ${share(e, e.in2)} |`);
+    lines.push(`| LAI, ${label} | ${l.n} | ${share(l, l.in1)} | ${share(l, l.in2)} |`);
+  }
+  lines.push('', 'Coverage is reported, not enforced: a normal error would put the truth within ±1 SE about 68 % of the time and within ±2 SE about 95 %.');
+  return lines;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SceneTruth } from '../sample/scene-truth';
 import { cliOptionsFor } from './evaluate';
-import { checksFor, sizeCheck } from './targets';
+import { checksFor, instrumentChecks, INSTRUMENT_WHY, sizeCheck } from './targets';
+import type { InstrumentOutputs } from '../../canopy-core/five-ring';
 
 const truth = (over: Partial<SceneTruth> = {}): SceneTruth => ({
   circle: { cx: 100, cy: 80, R: 70 }, lens: 'equidistant', rings10: [], ringsDefault: [], laiE: 2, laiE10: 2, lai: 2, omega: 1, x: 1, mla: 57.3, mlaPlaced: 57.3, nPix: 1, ...over,
@@ -67,5 +68,31 @@ describe('validation targets', () => {
   it('passes the zenith range and the processing size to the batch command', () => {
     const a = cliOptionsFor({ thMax: 70, max: 0 });
     expect([a.options.thMax, a.options.max, a.ignored]).toEqual([70, 0, []]);
+  });
+
+  describe('instrument outputs against the same formulas on the true gap fractions', () => {
+    const inst = (over: Partial<InstrumentOutputs> = {}): InstrumentOutputs => ({ ringT: [0.3, 0.25, 0.2, 0.12, 0.05], laiE5: 2, difn: 0.2, p57: 0.15, lai57: 2, ...over });
+    const by = (cs: ReturnType<typeof instrumentChecks>) => Object.fromEntries(cs.map((c) => [c.name, { pass: c.pass, reported: c.reported === true, why: c.why }]));
+
+    it.each([
+      // result, range, what each check does: pass, reported miss (not enforced), fail
+      ['within 3 %', { laiE5: 2.05, difn: 0.195, lai57: 1.95 }, 0, 90, { LAIe5: 'pass', DIFN: 'pass', LAI57: 'pass' }],
+      ['a miss within 10 %', { laiE5: 2.14 }, 0, 90, { LAIe5: 'reported', DIFN: 'pass', LAI57: 'pass' }],
+      ['a miss beyond 10 %', { lai57: 2.3 }, 0, 90, { LAIe5: 'pass', DIFN: 'pass', LAI57: 'fail' }],
+      ['missing over a range that covers the rings', { laiE5: NaN, difn: NaN }, 0, 90, { LAIe5: 'fail', DIFN: 'fail', LAI57: 'pass' }],
+      ['missing over a range that ends before the last ring', { laiE5: NaN, difn: NaN }, 0, 70, { LAI57: 'pass' }],
+    ] as const)('%s', (_what, r, lo, hi, expected) => {
+      const got = by(instrumentChecks(inst(), inst(r), lo, hi));
+      const word = (g: { pass: boolean; reported: boolean }) => (g.pass ? 'pass' : g.reported ? 'reported' : 'fail');
+      expect(Object.fromEntries(Object.entries(got).map(([k, g]) => [k, word(g)]))).toEqual(expected);
+    });
+
+    it('reports, and does not enforce, a miss on a saturated band whatever its size, and says why', () => {
+      const t = inst({ ringT: [0.05, 0.03, 0.02, 0.008, 0.0005], p57: 0.004 });
+      const got = by(instrumentChecks(t, inst({ laiE5: 2.4, lai57: 2.5, difn: 0.2 }), 0, 90));
+      expect(got.LAIe5).toEqual({ pass: false, reported: true, why: INSTRUMENT_WHY.saturated });
+      expect(got.LAI57).toEqual({ pass: false, reported: true, why: INSTRUMENT_WHY.saturated });
+      expect(got.DIFN.pass).toBe(true);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Accuracy targets of the analysis and their checks on one scene's truth and result.
+import type { InstrumentOutputs } from '../../canopy-core/five-ring';
 import type { SceneTruth } from '../sample/scene-truth';
-import type { CheckName, SceneKind } from './scenes';
+import type { CheckName, InstrumentCheckName, SceneKind } from './scenes';
 
 /** What the analysis reported for a scene, in the photo's own pixels. */
 export interface SceneResult {
@@ -13,6 +14,11 @@ export interface SceneResult {
   R: number;
   /** how the circle was obtained ("calibrated", "guess", ...) */
   circle: string;
+  /** five-ring LAIe, DIFN and hinge LAI (absent: not reported by the analysis) */
+  instrument?: InstrumentOutputs;
+  /** standard errors of LAIe and LAI from the sector jackknife */
+  laiESe?: number;
+  laiSe?: number;
 }
 
 export interface Check {
@@ -22,8 +28,10 @@ export interface Check {
   /** the measured error (relative for LAIe and LAI, absolute otherwise; CI ≥ 0.95 reports the CI) */
   value: number;
   pass: boolean;
-  /** shown but not enforced (the scene names why) */
+  /** shown but not enforced (the scene names why, or `why` does) */
   reported?: boolean;
+  /** why a miss of this check is shown but not enforced, when the check itself says so */
+  why?: string;
 }
 
 export interface Errors {
@@ -55,6 +63,19 @@ export const TARGETS = {
   circlePx: 1,
   /** full frame: the circle follows from the frame, so only rounding may differ */
   circleFullPx: 0.5,
+  /** five-ring LAIe, DIFN and hinge LAI against the same formulas on the true gap fractions */
+  instrumentRel: 0.03,
+  /** what --strict enforces of them meanwhile (see instrumentChecks) */
+  instrumentGuardRel: 0.1,
+  /** a band whose true gap fraction is below this is saturated: its smallest gaps are below a pixel */
+  instrumentSaturated: 0.01,
+};
+
+/** Why a miss of the instrument's 3 % is shown and not enforced. */
+export const INSTRUMENT_WHY = {
+  saturated: 'a band of the five rings or the hinge has a true gap fraction below 1 %: its smallest gaps are lost below a pixel, as the inversion itself drops such rings',
+  bands:
+    'the band gap fractions read low in the outer rings (mixed pixels at leaf edges grow with zenith): the narrow bands of the five rings and the hinge do not average this out as the full-range LAIe does; --strict enforces 10 %',
 };
 
 export function errorsOf(t: SceneTruth, r: SceneResult): Errors {
@@ -107,4 +128,38 @@ export function checksFor(kind: SceneKind, t: SceneTruth, r: SceneResult, crowns
 export function sizeCheck(first: SceneResult, other: { laiE: number } | undefined): Check {
   const v = other ? other.laiE / first.laiE - 1 : NaN;
   return { name: 'size', target: `≤ ${TARGETS.sizeRel * 100} %`, value: v, pass: ok(v, TARGETS.sizeRel) };
+}
+
+const INSTRUMENT: [InstrumentCheckName, keyof InstrumentOutputs][] = [
+  ['LAIe5', 'laiE5'],
+  ['DIFN', 'difn'],
+  ['LAI57', 'lai57'],
+];
+
+/**
+ * The instrument-compatible outputs against the same formulas applied to the true gap fractions:
+ * the target is 3 % (relative). A value the truth has but the analysis cannot give over its range
+ * (a range ending before a ring) is not checked; one the analysis gives and the truth lacks, or a
+ * missing one over a range that covers its rings, fails. A miss of the target is shown and not
+ * enforced where a band it rests on is saturated (true gap fraction below 1 %), and where it stays
+ * within 10 % (the classification's error on narrow outer bands, INSTRUMENT_WHY); beyond 10 % it
+ * fails, so that a broken band or formula cannot pass.
+ */
+export function instrumentChecks(truth: InstrumentOutputs, result: InstrumentOutputs | undefined, thMin: number, thMax: number): Check[] {
+  const out: Check[] = [];
+  const covers = { laiE5: thMin <= 0 && thMax >= 74.1, difn: thMin <= 0 && thMax >= 74.1, lai57: thMin <= 55 && thMax >= 60 };
+  for (const [name, key] of INSTRUMENT) {
+    const t = truth[key] as number;
+    const r = result ? (result[key] as number) : NaN;
+    if (!covers[key as keyof typeof covers] && !Number.isFinite(r)) continue;
+    const v = (r - t) / t;
+    const c: Check = { name, target: `≤ ${TARGETS.instrumentRel * 100} %`, value: v, pass: ok(v, TARGETS.instrumentRel) };
+    if (!c.pass && Number.isFinite(v)) {
+      const bands = key === 'lai57' ? [truth.p57] : truth.ringT;
+      if (bands.some((p) => p < TARGETS.instrumentSaturated)) Object.assign(c, { reported: true, why: INSTRUMENT_WHY.saturated });
+      else if (ok(v, TARGETS.instrumentGuardRel)) Object.assign(c, { reported: true, why: INSTRUMENT_WHY.bands });
+    }
+    out.push(c);
+  }
+  return out;
 }

@@ -13,6 +13,7 @@ import { computeQualityPure } from '../checks/quality';
 import { sunCalcPure, type SunInputs } from '../sun';
 import type { AnaRing, ClumpEstimate, QualityGrade, SunResult } from '../types';
 import type { MaskZone } from './zones';
+import type { InstrumentOutputs } from '../../../canopy-core/five-ring';
 
 export interface PhotoInput {
   /** RGBA pixels at processing size */
@@ -58,6 +59,11 @@ export interface PhotoAnalysis {
   threshold: number;
   rings: AnaRing[];
   warnings: string[];
+  /** five-ring LAIe, DIFN and hinge LAI, as a canopy analyser reads them */
+  instrument: InstrumentOutputs;
+  /** standard errors of LAIe and LAI from the spread between azimuth sectors (LAI's with the CI held fixed) */
+  laiESe: number;
+  laiSe: number;
 }
 
 export type PhotoOutcome = PhotoAnalysis | { ok: false; error: string };
@@ -109,5 +115,8 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,
+    instrument: res.instrument,
+    laiESe: res.laiESe,
+    laiSe: res.laiESe / res.ciUsed,
   };
 }

@@ -202,6 +202,21 @@ describe('runPipeline layout and edge cases', () => {
     near(r.fit.mlaDeg, 57.3, 6, 'MLA');
     near(r.tdiff, expectedTdiff(2), 0.03, 'diffuse transmittance');
   });
+
+  it('gives the five-ring LAIe, DIFN, hinge and the sectors\' standard error of that canopy; none where the range or the sectors fall short', () => {
+    const photo = synthPhoto(420, 420, 210, 210, 205, poissonCanopy(2, 2, 11));
+    const r = run(photo);
+    // the instrument reads a spherical canopy's LAI (its weights already hold sin θ dθ)
+    near(r.instrument.laiE5, 2, 0.15, 'five-ring LAIe');
+    near(r.instrument.lai57, 2, 0.2, 'hinge LAI');
+    near(r.instrument.difn, expectedTdiff(2), 0.03, 'DIFN, the diffuse transmittance of the five rings');
+    // ten sectors of one random canopy: a small, non-zero spread
+    expect(r.laiESe).toBeGreaterThan(0);
+    expect(r.laiESe).toBeLessThan(0.15);
+    const short = run(photo, { thMax: 70, nAz: 2 });
+    expect([short.instrument.laiE5, short.instrument.difn, short.laiESe]).toEqual([NaN, NaN, NaN]);
+    expect(Number.isFinite(short.instrument.lai57)).toBe(true);
+  });
 });
 
 /** Diffuse transmittance of a spherical canopy of LAI L under a uniform sky: 2∫ exp(−0.5L/cos θ) cos θ sin θ dθ. */

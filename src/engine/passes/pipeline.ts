@@ -9,6 +9,8 @@ import { denoiseAtScale, denoiseStep } from './denoise-box';
 import { estimateCI } from '../clumping/estimate-ci';
 import { exposureIssues, type ExposureIssue } from '../checks/exposure';
 import { FINE_BINS } from './fine-bins';
+import { instrumentOutputs, type InstrumentOutputs } from '../../../canopy-core/five-ring';
+import { sectorJackknife } from '../outputs/jackknife';
 import { hardClassify } from './hard-classify';
 import { interiorLevels, usePureInteriors } from './interior-levels';
 import { normalizeCounts, type AnalysisParams } from '../params';
@@ -78,6 +80,10 @@ export type PipelineResult =
       mergedRings: RingInput[];
       /** exposure problems of the sky region (clipped or too dark sky) */
       exposure: ExposureIssue[];
+      /** five-ring LAIe, DIFN and the 57.5° hinge LAI of the fine bins, as a canopy analyser reads them */
+      instrument: InstrumentOutputs;
+      /** jackknife standard error of LAIe over the azimuth sectors; NaN with fewer than 3 sectors holding pixels */
+      laiESe: number;
     };
 
 const DEGENERATE_HEAD = '分割完全退化：所有像素被判为「';
@@ -204,5 +210,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     fineBins: bins,
     mergedRings: merged,
     exposure: exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1),
+    instrument: instrumentOutputs(bins),
+    laiESe: sectorJackknife(core.fitCanopy, sums.cellSky, sums.cellTot, rings, nAz, fit.x).se,
   };
 }

@@ -30,6 +30,8 @@ function input(over: Partial<AnalysisCsvInput> = {}, groups: Set<string> = DEFAU
     north: 0,
     cellSky: CELL_SKY,
     cellTot: CELL_TOT,
+    laiESe: 0.1512,
+    instrument: { ringT: [0.4, 0.3, 0.2, 0.15, 0.1], laiE5: 2.1044, difn: 0.12345, p57: 0.12, lai57: 2.2,},
     ...over,
   };
 }
@@ -43,9 +45,15 @@ const SUMMARY = [
   '== 基本参数 ==',
   'LAI,2.500',
   'LAIe,2.000',
+  // 0.1512 / 0.8
+  'LAI标准误,0.189',
+  'LAIe标准误,0.151',
   '聚集指数CI,0.80',
   'CI来源,自动反演(Lang–Xiang对数平均法) 环数=5 段数=36 环间SD=0.046',
   '数据质量,良',
+  'LAIe（五环法）,2.104',
+  'DIFN,0.1235',
+  'LAI（57.5°）,2.200',
   '',
 ];
 const MLA = [
@@ -159,6 +167,9 @@ describe('analysis CSV report', () => {
     ['a direct transmittance', { sun: { ...SUN_NO_CELL, ring: 0, sec: 0, tdir: 0.6 } }, '太阳直接辐射透过率,0.6000'],
     ['a negative zone', { sunFields: { lat: '1', lon: '2', date: '', time: '', tz: -3 } }, '日期时间,  UTC-3'],
     ['no fit values', { fit: { ...FIT, laiE: NaN, mlaDeg: NaN } }, 'LAIe,—'],
+    ['no standard error (fewer than 3 sectors)', { laiESe: NaN }, 'LAIe标准误,—'],
+    ['a range short of the last ring', { instrument: { ringT: [], laiE5: NaN, difn: NaN, p57: 0.1, lai57: 2.476 } }, 'LAIe（五环法）,—'],
+    ['no instrument values yet', { instrument: null }, 'DIFN,—'],
   ] as [string, Partial<AnalysisCsvInput>, string][])('writes %s', (_what, over, line) => {
     const groups = new Set([...DEFAULTS, 'sun']);
     expect(linesOf(csv(input(over, groups)))).toContain(line);

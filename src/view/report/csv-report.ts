@@ -12,6 +12,7 @@ import { circleToPhoto, type Circle } from '../../engine/photo/photo-pixels';
 import { ringContributions } from '../results/ring-contribution';
 import { ringK } from '../results/ring-table';
 import { sectorCompassName } from '../results/sector-table';
+import type { InstrumentOutputs } from '../../../canopy-core/five-ring';
 
 /** Radiation statistics of the PAR samples, as far as the report needs them. */
 export interface RadCsvStats {
@@ -72,6 +73,10 @@ export interface AnalysisCsvInput {
   cellTot: readonly (readonly number[])[] | null;
   /** what traces the classification and the geometry of this analysis (the qa group) */
   trace?: AnalysisTrace;
+  /** standard error of LAIe over the azimuth sectors (absent or NaN: "—") */
+  laiESe?: number;
+  /** five-ring LAIe, DIFN and hinge LAI (absent: "—") */
+  instrument?: InstrumentOutputs | null;
 }
 
 /** Threshold, fisheye circle and exclusion zones of the analysis, for its traceability lines. */
@@ -114,9 +119,16 @@ function summaryLines(i: AnalysisCsvInput): string[] {
     '== 基本参数 ==',
     `LAI,${fmt(i.fit.lai, 3)}`,
     `LAIe,${fmt(i.fit.laiE, 3)}`,
+    // sector jackknife; LAI's with the clumping index in use held fixed
+    `LAI标准误,${fmt((i.laiESe ?? NaN) / i.ci, 3)}`,
+    `LAIe标准误,${fmt(i.laiESe, 3)}`,
     `聚集指数CI,${fmt(i.ci, 2)}`,
     `CI来源,${ciSource(i)}`,
     `数据质量,${i.qualityLevel}`,
+    // what a five-ring plant canopy analyser would read from the same gap fractions
+    `LAIe（五环法）,${fmt(i.instrument?.laiE5, 3)}`,
+    `DIFN,${fmt(i.instrument?.difn, 4)}`,
+    `LAI（57.5°）,${fmt(i.instrument?.lai57, 3)}`,
   ];
 }
 

@@ -131,6 +131,7 @@ export function buildPrintReport(): boolean {
     factsBlock(),
     ...(photo ? [photo] : []),
     tiles,
+    ...cloneOf('instLine'),
     ...cloneOf('qualBox'),
     warn,
     sun,

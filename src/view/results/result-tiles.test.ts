@@ -50,6 +50,23 @@ describe('results card tiles', () => {
     expect(m.qualBox[0]).toMatchObject({ t: '数据质量：可疑', b: true });
   });
 
+  it.each([
+    // standard error, instrument values: the text beside LAI and LAIe and the line under the tiles
+    ['a standard error and every ring', 0.1512, { laiE5: 2.104, difn: 0.1234, lai57: 2.3 }, { mLAIe: '± 0.15', mLAI: '± 0.19' }, 'LAIe（五环法） 2.10 · DIFN 0.123 · LAI（57.5°） 2.30'],
+    ['no standard error, a range short of the last ring', NaN, { laiE5: NaN, difn: NaN, lai57: 2.3 }, { mLAIe: '', mLAI: '' }, 'LAIe（五环法） — · DIFN — · LAI（57.5°） 2.30'],
+  ])('with %s: LAI ± (LAIe’s SE over the CI in use) and the instrument line', (_what, laiESe, inst, se, line) => {
+    const m = resultsModel(inputs({ laiESe, instrument: { ringT: [], p57: NaN, ...inst } }));
+    expect(m.se).toEqual(se);
+    expect(m.instLine).toBe(line);
+    expect(m.instItems.join(' · ')).toBe(line);
+  });
+
+  it('shows neither a standard error nor the instrument line without a fit', () => {
+    const m = resultsModel(inputs({ fit: null, laiESe: 0.2, instrument: { ringT: [], laiE5: 2, difn: 0.2, p57: 0.1, lai57: 2 } }));
+    expect(m.se).toEqual({ mLAI: '', mLAIe: '' });
+    expect(m.instLine).toBe('');
+  });
+
   it('gives one notice per warning, in order', () => {
     const m = resultsModel(inputs({ fit: { ...FIT, warnings: ['甲', '乙'] } }));
     expect(m.warnings).toEqual(['⚠ 甲', '⚠ 乙']);

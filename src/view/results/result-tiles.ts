@@ -6,6 +6,7 @@ import { groupWarnings } from './warning-groups';
 import type { RingInput } from '../../../canopy-core/types';
 import { leafDistribution } from './leaf-distribution';
 import { bold, plain, type Seg } from './rich-text';
+import type { InstrumentOutputs } from '../../../canopy-core/five-ring';
 
 /** Value fields of the nine tiles, in their grid order. */
 export const TILE_IDS = ['mLAI', 'mLAIe', 'mCI', 'mQual', 'mMLA', 'mK', 'mTD', 'mTDIR', 'mLAD'] as const;
@@ -28,7 +29,14 @@ export interface ResultInputs {
   nPix: number;
   /** the fine rings of the fit, to show its per-ring warnings as zenith ranges */
   fitRings?: readonly RingInput[] | null;
+  /** standard error of LAIe over the azimuth sectors (NaN or absent: none) */
+  laiESe?: number;
+  /** five-ring LAIe, DIFN and hinge LAI (absent: none yet) */
+  instrument?: InstrumentOutputs | null;
 }
+
+/** The tiles that show a standard error beside their value, and the fields that hold it. */
+export const SE_IDS = { mLAI: 'mLAISe', mLAIe: 'mLAIeSe' } as const;
 
 export interface ResultsModel {
   tiles: Record<TileId, string>;
@@ -41,6 +49,26 @@ export interface ResultsModel {
   /** null: the fit-detail line is emptied */
   fitDetail: Seg[] | null;
   warnings: string[];
+  /** "± 0.15" beside LAI and LAIe, or empty without a standard error */
+  se: Record<keyof typeof SE_IDS, string>;
+  /** the line under the tiles with the five-ring analyser's values, or empty before an analysis */
+  instLine: string;
+  /** its three items (the line is them joined by " · "), each kept whole when the line wraps */
+  instItems: string[];
+}
+
+/** " ± 0.15" text of a standard error, empty when there is none. */
+export function seText(se: number | undefined): string {
+  return typeof se === 'number' && Number.isFinite(se) ? `± ${fmt(se, 2)}` : '';
+}
+
+/** The separator of the instrument line's items. */
+export const INST_SEP = ' · ';
+
+/** "LAIe（五环法） 2.95", "DIFN 0.116", "LAI（57.5°） 3.00"; "—" for what the analysed range does not reach. */
+export function instrumentItems(i: InstrumentOutputs | null | undefined): string[] {
+  if (!i) return [];
+  return [`LAIe（五环法） ${fmt(i.laiE5, 2)}`, `DIFN ${fmt(i.difn, 3)}`, `LAI（57.5°） ${fmt(i.lai57, 2)}`];
 }
 
 type CiSource = 'auto' | 'failed' | 'manual';
@@ -110,5 +138,9 @@ export function resultsModel(r: ResultInputs): ResultsModel {
     qualBox: [bold(`数据质量：${r.quality.level}`), plain('\u3000' + r.quality.reasons.join('；'))],
     fitDetail,
     warnings: groupWarnings(f?.warnings ?? [], r.fitRings).map((w) => `⚠ ${w}`),
+    // the clumping index is one number for the photo: LAI's error is LAIe's divided by it
+    se: { mLAIe: f ? seText(r.laiESe) : '', mLAI: f ? seText((r.laiESe ?? NaN) / r.ciUsed) : '' },
+    instItems: f ? instrumentItems(r.instrument) : [],
+    instLine: f ? instrumentItems(r.instrument).join(INST_SEP) : '',
   };
 }

@@ -5,7 +5,7 @@ import { sunCalc } from '../../analysis/page-sun';
 import type { SunResult } from '../../engine/types';
 import { el, setText } from '../../app/dom';
 import { S } from '../../app/state';
-import { CI_HINT_INITIAL, CI_LABEL, resultsModel, TILE_IDS } from './result-tiles';
+import { CI_HINT_INITIAL, CI_LABEL, INST_SEP, resultsModel, SE_IDS, TILE_IDS } from './result-tiles';
 import { writeSegs } from './rich-text';
 import { sunSummary } from './sun-summary';
 
@@ -28,6 +28,20 @@ export function writeSunInfo(sun: SunResult | null): void {
   else writeSegs(host, sunSummary(sun));
 }
 
+/** The instrument line: each item in its own span that does not break, joined by " · ". */
+function writeInstLine(items: readonly string[]): void {
+  const line = el('instLine');
+  if (!line) return;
+  line.replaceChildren();
+  items.forEach((t, k) => {
+    if (k > 0) line.append(INST_SEP);
+    const span = document.createElement('span');
+    span.className = 'inst-item';
+    span.textContent = t;
+    line.append(span);
+  });
+}
+
 function setQualClass(e: HTMLElement | null, cls: string): void {
   if (!e) return;
   e.classList.remove(...QUAL_CLASSES);
@@ -47,8 +61,12 @@ export function writeResultsCard(): void {
     tdir: sun ? sun.tdir : null,
     nPix: S.nPix,
     fitRings: S.fitRings,
+    laiESe: S.laiESe,
+    instrument: S.instrument,
   });
   for (const id of TILE_IDS) setText(id, m.tiles[id]);
+  for (const [tile, id] of Object.entries(SE_IDS)) setText(id, m.se[tile as keyof typeof SE_IDS]);
+  writeInstLine(m.instItems);
   setText('mCILabel', m.ciLabel);
   const ciTile = el('mCI')?.parentElement;
   if (ciTile) ciTile.title = m.ciTitle;
@@ -87,6 +105,8 @@ export function writeResultsCard(): void {
  */
 export function clearResultsCard(): void {
   for (const id of TILE_IDS) setText(id, '\u2014');
+  for (const id of Object.values(SE_IDS)) setText(id, '');
+  setText('instLine', '');
   setText('mCILabel', CI_LABEL);
   const ciTile = el('mCI')?.parentElement;
   if (ciTile) ciTile.removeAttribute('title');

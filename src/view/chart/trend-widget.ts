@@ -1,0 +1,118 @@
+// The trend block: a chooser of the series (all records, scheduled collection, each plot), a line
+// saying what is drawn, the chart, and "下载图中数据 CSV" with exactly the records drawn. The page's
+// records card and the platform's device page both mount it; each hands over its groups and how
+// a file is saved there.
+import { BOM } from '../../engine/csv-field';
+import { seriesCsv, seriesFilePart, type SeriesGroup } from '../../engine/canopy-series';
+import { dayText } from '../../engine/trend-layout';
+import { drawTrend } from './trend-chart';
+
+export interface TrendOptions {
+  /** saves a text file (the CSV, with its byte-order mark) */
+  save(fileName: string, text: string, rows: number): void;
+  /** class names of the host page's buttons and selectors, so the block fits its page */
+  buttonClass?: string;
+  selectClass?: string;
+}
+
+export interface TrendWidget {
+  /** new groups (after the records changed); keeps the chosen group when it still exists */
+  update(groups: SeriesGroup[], preferKey?: string): void;
+  /** the key of the group on screen */
+  key(): string;
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+
+function caption(g: SeriesGroup): string {
+  const pts = g.points;
+  const n = pts.length;
+  if (n === 0) return g.skipped ? `这一组的 ${g.skipped} 条记录时间无法识别，无从画图。` : '这一组还没有记录，无从画图。保存测量（或定时采集）后，LAI、LAIe 与 CI 会按时间画在这里。';
+  const first = dayText(pts[0].t);
+  const last = dayText(pts[n - 1].t);
+  let s = n === 1 ? `只有 1 条记录（${pts[0].time}）：图中标出这一点，多于 1 条才能看出变化` : `${n} 条记录，${first === last ? first : `${first} 至 ${last}`}（记录时间，设备本地时间）`;
+  const gaps = pts.filter((p) => p.lai === null).length;
+  if (gaps) s += `；${gaps} 条没有 LAI 值（如分析未成功），图中断开而非记为 0`;
+  if (g.skipped) s += `；${g.skipped} 条记录时间无法识别，未画出`;
+  return s + '。';
+}
+
+/** Mounts the block into `host` (emptied first). */
+export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
+  let groups: SeriesGroup[] = [];
+  let current = '';
+  const bar = document.createElement('div');
+  Object.assign(bar.style, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 8px', margin: '6px 0 4px' });
+  const lab = document.createElement('label');
+  Object.assign(lab.style, { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: '0', flex: '1 1 12em' });
+  lab.append('序列');
+  const sel = document.createElement('select');
+  sel.className = `trend-sel ${opts.selectClass ?? ''}`.trim();
+  Object.assign(sel.style, { minWidth: '0', flex: '1 1 auto', maxWidth: '100%' });
+  lab.append(sel);
+  const csv = document.createElement('button');
+  csv.type = 'button';
+  csv.className = `trend-csv ${opts.buttonClass ?? ''}`.trim();
+  csv.textContent = '下载图中数据 CSV';
+  csv.title = '图中所画记录的测量时间、样地号、LAI、LAIe 与聚集指数 CI';
+  bar.append(lab, csv);
+  const note = document.createElement('p');
+  note.className = 'trend-note';
+  Object.assign(note.style, { margin: '0 0 4px', fontSize: '12px', color: '#4d5a55' });
+  const chart = document.createElement('div');
+  chart.className = 'trend-chart';
+  chart.style.minWidth = '0';
+  host.replaceChildren(bar, note, chart);
+
+  const group = () => groups.find((g) => g.key === current);
+  let drawnWidth = -1;
+  const draw = () => {
+    const g = group();
+    note.textContent = g ? caption(g) : '';
+    csv.disabled = !g || g.points.length === 0;
+    drawnWidth = chart.clientWidth;
+    if (!g || g.points.length === 0) {
+      chart.replaceChildren();
+      chart.dataset.count = '0';
+      return;
+    }
+    drawTrend(chart, g.points);
+    chart.dataset.count = String(g.points.length);
+  };
+  sel.addEventListener('change', () => {
+    current = sel.value;
+    draw();
+  });
+  csv.addEventListener('click', () => {
+    const g = group();
+    if (!g || g.points.length === 0) return;
+    const d = new Date();
+    const day = `${d.getFullYear()}${p2(d.getMonth() + 1)}${p2(d.getDate())}`;
+    opts.save(`冠层趋势_${seriesFilePart(g.label)}_${day}.csv`, BOM + seriesCsv(g.points), g.points.length);
+  });
+  // the chart is drawn at its box's width: a turned phone or a resized window draws it again
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      if (chart.clientWidth !== drawnWidth && chart.isConnected) draw();
+    }).observe(chart);
+  }
+
+  return {
+    update(next, preferKey) {
+      groups = next;
+      if (preferKey && groups.some((g) => g.key === preferKey)) current = preferKey;
+      else if (!groups.some((g) => g.key === current)) current = groups[0]?.key ?? '';
+      sel.replaceChildren(
+        ...groups.map((g) => {
+          const o = document.createElement('option');
+          o.value = g.key;
+          o.textContent = g.label;
+          return o;
+        }),
+      );
+      sel.value = current;
+      draw();
+    },
+    key: () => current,
+  };
+}

@@ -176,7 +176,8 @@ export function trendLayout(points: readonly SeriesPoint[], width: number): Tren
 
   const laiH = narrow ? 150 : 190;
   const ciH = narrow ? 78 : 96;
-  const head = 24;
+  // room for a title and a legend line over the first panel, for a title over the second
+  const head = 40;
   const gap = 30;
   const top1 = head;
   const bottom1 = top1 + laiH;

@@ -33,15 +33,15 @@ function drawPanel(svg: SVGSVGElement, lay: TrendLayout, p: Panel, index: number
     label(g, lay.left - 5, k.at + 3.5, k.label, { 'text-anchor': 'end' });
   }
   for (const k of lay.xTicks) svgEl('line', { x1: k.at.toFixed(1), x2: k.at.toFixed(1), y1: p.top, y2: p.bottom, stroke: GRID }, g);
-  label(g, lay.left, p.top - 8, p.title, { 'font-size': 12, fill: '#1d2623', 'font-weight': 600 });
-  // the legend, right-aligned on the title line: a line sample and the name of each series
-  let x = lay.right;
-  for (const s of p.series.length > 1 ? [...p.series].reverse() : []) {
-    const t = label(g, x, p.top - 8, s.label, { 'text-anchor': 'end', fill: s.color });
-    x -= s.label.length * 6.6 + 6;
-    svgEl('line', { x1: x - 18, x2: x, y1: p.top - 12, y2: p.top - 12, stroke: s.color, 'stroke-width': 2, ...(s.dashed ? { 'stroke-dasharray': '5 3' } : {}) }, g);
-    t.setAttribute('class', `trend-legend trend-legend-${s.key}`);
-    x -= 28;
+  const twoRows = p.series.length > 1;
+  label(g, lay.left, p.top - (twoRows ? 22 : 8), p.title, { 'font-size': 12, fill: '#1d2623', 'font-weight': 600 });
+  // the legend under the title: a line sample (dashed for LAIe) and the name of each series
+  let x = lay.left;
+  for (const s of twoRows ? p.series : []) {
+    svgEl('line', { x1: x, x2: x + 18, y1: p.top - 11, y2: p.top - 11, stroke: s.color, 'stroke-width': 2, ...(s.dashed ? { 'stroke-dasharray': '5 3' } : {}) }, g);
+    svgEl('circle', { cx: x + 9, cy: p.top - 11, r: 2.6, fill: s.dashed ? '#fff' : s.color, stroke: s.color, 'stroke-width': 1.4 }, g);
+    label(g, x + 23, p.top - 7, s.label, { fill: s.color, class: `trend-legend trend-legend-${s.key}` });
+    x += 23 + s.label.length * 7 + 16;
   }
   const dense = lay.xs.length > (lay.right - lay.left) / 5;
   for (const s of p.series) {

@@ -44,8 +44,11 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
   const bar = document.createElement('div');
   Object.assign(bar.style, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 8px', margin: '6px 0 4px' });
   const lab = document.createElement('label');
-  Object.assign(lab.style, { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: '0', flex: '1 1 12em' });
-  lab.append('序列');
+  Object.assign(lab.style, { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: '0', flex: '1 1 14em' });
+  const word = document.createElement('span');
+  word.textContent = '序列';
+  word.style.flex = 'none';
+  lab.append(word);
   const sel = document.createElement('select');
   sel.className = `trend-sel ${opts.selectClass ?? ''}`.trim();
   Object.assign(sel.style, { minWidth: '0', flex: '1 1 auto', maxWidth: '100%' });

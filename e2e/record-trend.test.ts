@@ -92,7 +92,7 @@ for (const width of [1440, 390]) {
       expect(tb!.x).toBeGreaterThanOrEqual(cb!.x - 0.5);
       expect(tb!.x + tb!.width).toBeLessThanOrEqual(cb!.x + cb!.width + 0.5);
       await page.screenshot({ path: `${SHOTS}/trend-page-${width}-hover.png` });
-      await page.locator('#recCard').screenshot({ path: `${SHOTS}/trend-page-${width}.png` });
+      await page.locator('#recTrendBox').screenshot({ path: `${SHOTS}/trend-page-${width}.png` });
       // the mouse leaving (a tap elsewhere on a phone) takes the values away
       if (width < 500) await page.touchscreen.tap(5, 5);
       else await page.mouse.move(1, 1);
@@ -119,7 +119,18 @@ for (const width of [1440, 390]) {
       const dlAll = page.waitForEvent('download');
       await page.locator('#recTrend .trend-csv').click();
       expect((await csvRows(await dlAll)).rows.slice(1)).toEqual(expectedRows(ALL as TrendRec[]));
-      await page.locator('#recCard').screenshot({ path: `${SHOTS}/trend-page-${width}-all.png` });
+      await page.locator('#recTrendBox').screenshot({ path: `${SHOTS}/trend-page-${width}-all.png` });
+
+      // "放大" gives the chart the window's width; "收起" puts it back into the card
+      await page.locator('#recTrend .trend-big').click();
+      await expect(page.locator('#recTrend .trend-big')).toHaveText('收起');
+      await expect.poll(() => chart(page).locator('svg').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(width * 0.85);
+      await expectChartOf(chart(page), ALL);
+      await page.screenshot({ path: `${SHOTS}/trend-page-${width}-big.png` });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#recTrendBox #recTrend .trend-big')).toHaveText('放大');
+      const inCard = await page.evaluate(() => document.querySelector('#recTrend svg')!.getBoundingClientRect().right <= document.getElementById('recCard')!.getBoundingClientRect().right);
+      expect(inCard).toBe(true);
     });
 
     test('one record is one marked point with its values; no records and no values say so in plain words', async ({ page }) => {
@@ -129,7 +140,7 @@ for (const width of [1440, 390]) {
       await expect(note(page)).toHaveText('只有 1 条记录（2026-12-12 15:20:00）：图中标出这一点，多于 1 条才能看出变化。');
       await expectChartOf(chart(page), ONE);
       await expect(chart(page).locator('.trend-single')).toHaveText(['LAI 4.25', 'LAIe 3.4', '聚集指数 CI 0.8']);
-      await page.locator('#recCard').screenshot({ path: `${SHOTS}/trend-page-${width}-one.png` });
+      await page.locator('#recTrendBox').screenshot({ path: `${SHOTS}/trend-page-${width}-one.png` });
 
       // a series whose analyses all failed: CI is drawn, the LAI panel says it has no values
       await openWith(page, [rec('2026-12-02 08:00:00', 'X', null, null, 1), rec('2026-12-01 08:00:00', 'X', null, null, 1)], width);

@@ -75,7 +75,8 @@ th{background:#e6efe8}.err{color:#b3261e}.login label{display:block;margin:8px 0
 .side img{display:block;max-width:min(480px,100%);max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
 button,.btn{cursor:pointer}form.inline{display:inline}
 .trend-box{background:#fff;border:1px solid #cfdcd2;padding:8px 12px 10px;margin:0 0 16px;max-width:1100px;min-width:0}
-.trend-box h2{font-size:15px;margin:0 0 2px}.trend-box select{max-width:100%}`;
+.trend-box h2{font-size:15px;margin:0 0 2px}.trend-box select{max-width:100%}
+.trend-svg:focus{outline:none}.trend-svg:focus-visible{outline:2px solid #9cc3b5;outline-offset:1px}`;
 
 // The trend chart's script is the page's own chart, built beside the page (vite build)
 const CHART_JS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'series-chart.js');

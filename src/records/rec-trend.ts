@@ -25,6 +25,7 @@ export function renderRecTrend(list: readonly StoredRecord[] = loadRecords()): v
   if (!widget) {
     widget = mountTrend(host, {
       buttonClass: 'btn btn-xs',
+      enlarge: true,
       save(name, text, rows) {
         downloadText(name, text);
         recordMsg(`已导出图中 ${rows} 条记录的 LAI、LAIe 与 CI`);

@@ -13,6 +13,8 @@ export interface TrendOptions {
   /** class names of the host page's buttons and selectors, so the block fits its page */
   buttonClass?: string;
   selectClass?: string;
+  /** offers "放大": the block over the whole window, for a chart in a narrow card */
+  enlarge?: boolean;
 }
 
 export interface TrendWidget {
@@ -37,6 +39,52 @@ function caption(g: SeriesGroup): string {
   return s + '。';
 }
 
+/**
+ * "放大" moves the block over the window (on a dimmed backdrop) and "收起", the backdrop or Escape
+ * puts it back where it was; the chart follows its new width by itself.
+ */
+function enlargeButton(host: HTMLElement, cls: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = `trend-big ${cls}`.trim();
+  b.textContent = '放大';
+  const back = document.createElement('div');
+  back.className = 'trend-backdrop';
+  Object.assign(back.style, { position: 'fixed', inset: '0', zIndex: '55', background: 'rgba(20,26,24,0.5)' });
+  const spot = document.createComment('trend');
+  const big: Partial<CSSStyleDeclaration> = {
+    position: 'fixed',
+    inset: '3vh 3vw',
+    zIndex: '56',
+    background: '#fff',
+    borderRadius: '8px',
+    boxShadow: '0 10px 40px rgba(0,0,0,0.25)',
+    padding: '10px 14px',
+    overflow: 'auto',
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') close();
+  };
+  const close = () => {
+    if (!spot.parentNode) return;
+    spot.replaceWith(host);
+    back.remove();
+    for (const k of Object.keys(big)) (host.style as unknown as Record<string, string>)[k] = '';
+    b.textContent = '放大';
+    document.removeEventListener('keydown', onKey);
+  };
+  const open = () => {
+    host.replaceWith(spot);
+    Object.assign(host.style, big);
+    document.body.append(back, host);
+    b.textContent = '收起';
+    document.addEventListener('keydown', onKey);
+  };
+  b.addEventListener('click', () => (spot.parentNode ? close() : open()));
+  back.addEventListener('click', close);
+  return b;
+}
+
 /** Mounts the block into `host` (emptied first). */
 export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
   let groups: SeriesGroup[] = [];
@@ -44,14 +92,14 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
   const bar = document.createElement('div');
   Object.assign(bar.style, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 8px', margin: '6px 0 4px' });
   const lab = document.createElement('label');
-  Object.assign(lab.style, { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: '0', flex: '1 1 14em' });
+  Object.assign(lab.style, { display: 'inline-flex', alignItems: 'center', gap: '6px', minWidth: '0', maxWidth: '100%', flex: '0 1 auto' });
   const word = document.createElement('span');
   word.textContent = '序列';
   word.style.flex = 'none';
   lab.append(word);
   const sel = document.createElement('select');
   sel.className = `trend-sel ${opts.selectClass ?? ''}`.trim();
-  Object.assign(sel.style, { minWidth: '0', flex: '1 1 auto', maxWidth: '100%' });
+  Object.assign(sel.style, { minWidth: '0', flex: '0 1 auto', maxWidth: '100%' });
   lab.append(sel);
   const csv = document.createElement('button');
   csv.type = 'button';
@@ -59,6 +107,7 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
   csv.textContent = '下载图中数据 CSV';
   csv.title = '图中所画记录的测量时间、样地号、LAI、LAIe 与聚集指数 CI';
   bar.append(lab, csv);
+  if (opts.enlarge) bar.append(enlargeButton(host, opts.buttonClass ?? ''));
   const note = document.createElement('p');
   note.className = 'trend-note';
   Object.assign(note.style, { margin: '0 0 4px', fontSize: '12px', color: '#4d5a55' });

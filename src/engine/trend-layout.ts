@@ -164,8 +164,11 @@ function placeSeries(points: readonly SeriesPoint[], key: SeriesKey, xs: readonl
   return { key, label: SERIES_LABELS[key], ...SERIES_STYLE[key], points: placed, runs };
 }
 
-/** The whole layout of `points` (time order, at least one) at `width` drawing units. */
-export function trendLayout(points: readonly SeriesPoint[], width: number): TrendLayout {
+/**
+ * The whole layout of `points` (time order, at least one) at `width` drawing units; `tall` (1 and
+ * up) makes the panels taller, for a chart that has a whole window.
+ */
+export function trendLayout(points: readonly SeriesPoint[], width: number, tall = 1): TrendLayout {
   const narrow = width < 520;
   const left = narrow ? 38 : 46;
   const right = width - (narrow ? 12 : 20);
@@ -174,8 +177,9 @@ export function trendLayout(points: readonly SeriesPoint[], width: number): Tren
   const xs = points.map((p) => xOf(p.t));
   const xTicks = timeTicks(t0, t1, Math.floor((right - left) / (narrow ? 62 : 78))).map((k) => ({ at: xOf(k.t), label: k.label }));
 
-  const laiH = narrow ? 150 : 190;
-  const ciH = narrow ? 78 : 96;
+  const k = Math.max(1, tall);
+  const laiH = Math.round((narrow ? 150 : 190) * k);
+  const ciH = Math.round((narrow ? 78 : 96) * k);
   // room for a title and a legend line over the first panel, for a title over the second
   const head = 40;
   const gap = 30;

@@ -83,12 +83,12 @@ function tooltipBox(box: HTMLElement): HTMLDivElement {
 }
 
 /**
- * Draws `points` (time order, at least one) into `box` at the box's width, replacing what was
- * there. The point under the pointer is described in the tooltip (class trend-tip).
+ * Draws `points` (time order, at least one) into `box` at the box's width (`tall` times the usual
+ * height), replacing what was there. The point under the pointer is described in the tooltip (class trend-tip).
  */
-export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[]): void {
+export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall = 1): void {
   const width = Math.max(280, Math.floor(box.clientWidth || 600));
-  const lay = trendLayout(points, width);
+  const lay = trendLayout(points, width, tall);
   box.style.position = 'relative';
   const svg = svgEl('svg', { width, height: lay.height, viewBox: `0 0 ${width} ${lay.height}`, class: 'trend-svg', role: 'img', tabindex: 0 });
   svg.setAttribute('aria-label', `LAI、LAIe 与聚集指数 CI 随时间变化，共 ${points.length} 条记录；方向键逐条查看数值`);

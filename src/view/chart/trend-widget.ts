@@ -118,17 +118,21 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
 
   const group = () => groups.find((g) => g.key === current);
   let drawnWidth = -1;
+  let drawnHeight = -1;
   const draw = () => {
     const g = group();
     note.textContent = g ? caption(g) : '';
     csv.disabled = !g || g.points.length === 0;
     drawnWidth = chart.clientWidth;
+    drawnHeight = host.clientHeight;
     if (!g || g.points.length === 0) {
       chart.replaceChildren();
       chart.dataset.count = '0';
       return;
     }
-    drawTrend(chart, g.points);
+    // over the window the chart takes the height there is (the usual chart is about 330 units)
+    const room = host.style.position === 'fixed' ? host.clientHeight - chart.offsetTop - 40 : 0;
+    drawTrend(chart, g.points, Math.min(2.2, room / 330));
     chart.dataset.count = String(g.points.length);
   };
   sel.addEventListener('change', () => {
@@ -145,8 +149,11 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
   // the chart is drawn at its box's width: a turned phone or a resized window draws it again
   if (typeof ResizeObserver === 'function') {
     new ResizeObserver(() => {
-      if (chart.clientWidth !== drawnWidth && chart.isConnected) draw();
-    }).observe(chart);
+      if (!chart.isConnected) return;
+      // in the card only the width counts (the chart sets the height); over the window both do
+      const over = host.style.position === 'fixed';
+      if (chart.clientWidth !== drawnWidth || (over && host.clientHeight !== drawnHeight)) draw();
+    }).observe(host);
   }
 
   return {

@@ -92,6 +92,16 @@ for (const width of [1440, 390]) {
       expect(tb!.x).toBeGreaterThanOrEqual(cb!.x - 0.5);
       expect(tb!.x + tb!.width).toBeLessThanOrEqual(cb!.x + cb!.width + 0.5);
       await page.screenshot({ path: `${SHOTS}/trend-page-${width}-hover.png` });
+      if (width < 500) {
+        // a phone turned sideways draws the chart again at its new width, the same record described
+        const before = (await third.boundingBox())!.x;
+        await page.setViewportSize({ width: 844, height: 390 });
+        await expect.poll(async () => (await third.boundingBox())?.x).not.toBe(before);
+        await expect(tip).toHaveAttribute('data-i', '3');
+        await expect(tip).toBeVisible();
+        await expectChartOf(chart(page), A03);
+        await page.setViewportSize({ width, height: 900 });
+      }
       await page.locator('#recTrendBox').screenshot({ path: `${SHOTS}/trend-page-${width}.png` });
       // the mouse leaving (a tap elsewhere on a phone) takes the values away
       if (width < 500) await page.touchscreen.tap(5, 5);

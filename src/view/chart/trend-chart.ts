@@ -84,9 +84,11 @@ function tooltipBox(box: HTMLElement): HTMLDivElement {
 
 /**
  * Draws `points` (time order, at least one) into `box` at the box's width (`tall` times the usual
- * height), replacing what was there. The point under the pointer is described in the tooltip (class trend-tip).
+ * height), replacing what was there. The point under the pointer is described in the tooltip (class
+ * trend-tip); `keep` is a point to describe at once (the one described before a redraw). Returns
+ * a reader of the point described at any later moment, -1 for none.
  */
-export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall = 1): void {
+export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall = 1, keep = -1): () => number {
   const width = Math.max(280, Math.floor(box.clientWidth || 600));
   const lay = trendLayout(points, width, tall);
   box.style.position = 'relative';
@@ -108,7 +110,10 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
   const guide = svgEl('line', { y1: top, y2: axisY, stroke: '#7a8681', 'stroke-dasharray': '3 3', visibility: 'hidden' }, svg);
   const marks = svgEl('g', { class: 'trend-hover' }, svg);
   const tip = tooltipBox(box);
+  // a redraw keeps the keyboard (and a tap's) focus on the chart, so a tap elsewhere still clears it
+  const hadFocus = box.contains(document.activeElement);
   box.replaceChildren(svg, tip);
+  if (hadFocus) svg.focus({ preventScroll: true });
 
   let shown = -1;
   const show = (i: number) => {
@@ -166,4 +171,6 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
     } else if (e.key === 'Escape') hide();
   });
   svg.addEventListener('blur', hide);
+  if (keep >= 0) show(keep);
+  return () => shown;
 }

@@ -118,6 +118,10 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
 
   const group = () => groups.find((g) => g.key === current);
   let drawnWidth = -1;
+  // the record described in the tooltip, kept across a redraw of the same group (a turned phone)
+  let described: () => number = () => -1;
+  let drawnKey = '';
+  let drawnCount = -1;
   let drawnHeight = -1;
   const draw = () => {
     const g = group();
@@ -126,13 +130,17 @@ export function mountTrend(host: HTMLElement, opts: TrendOptions): TrendWidget {
     drawnWidth = chart.clientWidth;
     drawnHeight = host.clientHeight;
     if (!g || g.points.length === 0) {
+      described = () => -1;
       chart.replaceChildren();
       chart.dataset.count = '0';
       return;
     }
     // over the window the chart takes the height there is (the usual chart is about 330 units)
     const room = host.style.position === 'fixed' ? host.clientHeight - chart.offsetTop - 40 : 0;
-    drawTrend(chart, g.points, Math.min(2.2, room / 330));
+    const keep = g.key === drawnKey && g.points.length === drawnCount ? described() : -1;
+    described = drawTrend(chart, g.points, Math.min(2.2, room / 330), keep);
+    drawnKey = g.key;
+    drawnCount = g.points.length;
     chart.dataset.count = String(g.points.length);
   };
   sel.addEventListener('change', () => {

@@ -78,7 +78,12 @@ describe('chart scales', () => {
 
   it('time ticks: hours with the date at midnight, days, quarters from January, years', () => {
     const t0 = Date.UTC(2026, 11, 24, 5);
-    expect(timeTicks(t0, t0 + 24 * HOUR, 5).map((k) => k.label)).toEqual(['06:00', '12:00', '18:00', '12-25']);
+    expect(timeTicks(t0, t0 + 24 * HOUR, 5).map((k) => [k.label, k.sub])).toEqual([
+      ['06:00', '12-24'],
+      ['12:00', undefined],
+      ['18:00', undefined],
+      ['00:00', '12-25'],
+    ]);
     expect(timeTicks(Date.UTC(2026, 11, 1), Date.UTC(2026, 11, 4, 12), 6).map((k) => k.label)).toEqual(['12-01', '12-02', '12-03', '12-04']);
     expect(timeTicks(Date.UTC(2026, 3, 15), Date.UTC(2026, 11, 20), 4).map((k) => k.label)).toEqual(['2026-07', '2026-10']);
     expect(timeTicks(Date.UTC(2024, 0, 1), Date.UTC(2026, 11, 20), 4).map((k) => k.label)).toEqual(['2024', '2025', '2026']);

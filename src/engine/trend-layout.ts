@@ -7,6 +7,8 @@ export interface Tick {
   /** position along the axis, drawing units */
   at: number;
   label: string;
+  /** a second line under an hour tick: the date, at the first tick and at each midnight */
+  sub?: string;
 }
 
 export interface PlacedPoint {
@@ -98,19 +100,19 @@ export function dayText(t: number): string {
 }
 
 /**
- * Time ticks between t0 and t1 (zone-free ms), about `maxTicks` at most: hours ("06:00", with the
- * date "12-24" at midnight), days ("12-24"), months ("2026-12") or years ("2026").
+ * Time ticks between t0 and t1 (zone-free ms), about `maxTicks` at most: hours ("06:00", the date
+ * "12-24" under the first and under each midnight), days ("12-24"), months ("2026-12") or years ("2026").
  */
-export function timeTicks(t0: number, t1: number, maxTicks: number): { t: number; label: string }[] {
+export function timeTicks(t0: number, t1: number, maxTicks: number): { t: number; label: string; sub?: string }[] {
   const span = Math.max(t1 - t0, 1);
   const limit = Math.max(2, maxTicks);
   const fixed = TIME_STEPS.find((s) => span / s <= limit);
-  const out: { t: number; label: string }[] = [];
+  const out: { t: number; label: string; sub?: string }[] = [];
   if (fixed !== undefined) {
     for (let t = Math.ceil(t0 / fixed) * fixed; t <= t1; t += fixed) {
       const d = dateOf(t);
-      const label = fixed < DAY && (d.h !== 0 || d.mi !== 0) ? `${p2(d.h)}:${p2(d.mi)}` : `${p2(d.m)}-${p2(d.d)}`;
-      out.push({ t, label });
+      if (fixed >= DAY) out.push({ t, label: `${p2(d.m)}-${p2(d.d)}` });
+      else out.push({ t, label: `${p2(d.h)}:${p2(d.mi)}`, ...(out.length === 0 || (d.h === 0 && d.mi === 0) ? { sub: `${p2(d.m)}-${p2(d.d)}` } : {}) });
     }
     return out;
   }
@@ -175,7 +177,7 @@ export function trendLayout(points: readonly SeriesPoint[], width: number, tall 
   const [t0, t1] = timeDomain(points);
   const xOf = (t: number) => left + ((t - t0) / (t1 - t0)) * (right - left);
   const xs = points.map((p) => xOf(p.t));
-  const xTicks = timeTicks(t0, t1, Math.floor((right - left) / (narrow ? 62 : 78))).map((k) => ({ at: xOf(k.t), label: k.label }));
+  const xTicks = timeTicks(t0, t1, Math.floor((right - left) / (narrow ? 62 : 78))).map((k) => ({ at: xOf(k.t), label: k.label, ...(k.sub ? { sub: k.sub } : {}) }));
 
   const k = Math.max(1, tall);
   const laiH = Math.round((narrow ? 150 : 190) * k);
@@ -199,7 +201,7 @@ export function trendLayout(points: readonly SeriesPoint[], width: number, tall 
 
   return {
     width,
-    height: bottom2 + 24,
+    height: bottom2 + (xTicks.some((k) => k.sub) ? 38 : 24),
     left,
     right,
     t0,

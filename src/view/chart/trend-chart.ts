@@ -104,7 +104,10 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
   const single = points.length === 1;
   lay.panels.forEach((p, i) => drawPanel(svg, lay, p, i, single));
   const axisY = lay.panels[lay.panels.length - 1].bottom;
-  for (const k of lay.xTicks) label(svg, k.at, axisY + 15, k.label, { 'text-anchor': 'middle', class: 'trend-xtick' });
+  for (const k of lay.xTicks) {
+    label(svg, k.at, axisY + 15, k.label, { 'text-anchor': 'middle', class: 'trend-xtick' });
+    if (k.sub) label(svg, k.at, axisY + 29, k.sub, { 'text-anchor': 'middle', class: 'trend-xdate' });
+  }
 
   const top = lay.panels[0].top;
   const guide = svgEl('line', { y1: top, y2: axisY, stroke: '#7a8681', 'stroke-dasharray': '3 3', visibility: 'hidden' }, svg);

@@ -298,9 +298,9 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
 <h1>冠层 · ${esc(dev.name)}（${esc(sn)}）</h1>
 <p>共 ${recs.length} 条记录 · <a id="csvLink" href="${base}/canopy.csv?sn=${encodeURIComponent(sn)}">下载 CSV</a></p>
 <section class="trend-box"><h2>LAI、LAIe、CI 随时间变化</h2><div id="trend"><p class="muted">图表没能加载（平台缺少图表脚本，请先构建页面：npm run build）。下表仍列出全部记录。</p></div></section>
-<script type="application/json" id="trendData">${trendJson(recs)}</script><script src="${base}/static/series-chart.js"></script>
 <div class="wrap"><div class="tbl" id="recordsBox"><table id="records"><tr>${COLS.map((c) => `<th>${esc(c[1])}</th>`).join('')}<th>平台接收时间</th><th>原图</th></tr>${rows}</table></div>
-<aside class="side"><div id="photoCap" class="muted">点「看原图」在这里对照</div><img id="photo" alt="原图" hidden></aside></div>`,
+<aside class="side"><div id="photoCap" class="muted">点「看原图」在这里对照</div><img id="photo" alt="原图" hidden></aside></div>
+<script type="application/json" id="trendData">${trendJson(recs)}</script><script src="${base}/static/series-chart.js"></script>`,
   );
   return true;
 }

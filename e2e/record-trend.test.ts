@@ -167,6 +167,33 @@ for (const width of [1440, 390]) {
   });
 }
 
+test('many records on a phone: lines carry the series, a value alone between gaps is still marked, every record reachable', async ({ page }) => {
+  const many = Array.from({ length: 300 }, (_, i) => {
+    const lone = i >= 149 && i <= 151;
+    const lai = lone && i !== 150 ? null : 2 + Math.sin(i / 20);
+    return rec(new Date(Date.UTC(2026, 10, 1) + i * 3 * 3600e3).toISOString().slice(0, 19).replace('T', ' '), 'M', lai, lai === null ? null : lai * 0.8, 0.8, { auto: 1 });
+  });
+  await openWith(page, [...many].reverse(), 390);
+  await openTrend(page);
+  await select(page).selectOption('auto');
+  await expect(chart(page)).toHaveAttribute('data-count', '300');
+  // the runs on both sides of the lone value, and the lone value as a point
+  await expect(chart(page).locator('path.trend-run[data-key="lai"]')).toHaveCount(2);
+  await expect(chart(page).locator('circle.trend-pt[data-key="lai"]')).toHaveCount(1);
+  await expect(chart(page).locator('circle.trend-pt[data-key="lai"]')).toHaveAttribute('data-i', '150');
+  const svg = chart(page).locator('svg');
+  await svg.focus();
+  await svg.press('End');
+  await expect(chart(page).locator('.trend-tip')).toHaveAttribute('data-i', '299');
+  await expect(chart(page).locator('.trend-tip div').first()).toHaveText(many[299].measure_time);
+  await svg.press('Home');
+  await expect(chart(page).locator('.trend-tip div').first()).toHaveText(many[0].measure_time);
+  const dl = page.waitForEvent('download');
+  await page.locator('#recTrend .trend-csv').click();
+  expect((await csvRows(await dl)).rows.slice(1)).toEqual(expectedRows(many as TrendRec[]));
+  await page.locator('#recTrendBox').screenshot({ path: `${SHOTS}/trend-page-390-many.png` });
+});
+
 test('the chart follows the records: a deletion redraws it while open', async ({ page }) => {
   await openWith(page, [...A03].reverse(), 1440);
   await openTrend(page);

@@ -43,6 +43,18 @@ function drawPanel(svg: SVGSVGElement, lay: TrendLayout, p: Panel, index: number
     label(g, x + 23, p.top - 7, s.label, { fill: s.color, class: `trend-legend trend-legend-${s.key}` });
     x += 23 + s.label.length * 7 + 16;
   }
+  // a record without a value in this panel: a faint narrow band where it lies (with "无值" where
+  // there is room), so a gap reads as "no value here" even where lines are too close to show it
+  const has = new Set(p.series.flatMap((s) => s.points.map((q) => q.i)));
+  const xs = lay.xs;
+  for (let i = 0; i < xs.length; i++) {
+    if (has.has(i)) continue;
+    const room = Math.min(i > 0 ? xs[i] - xs[i - 1] : Infinity, i < xs.length - 1 ? xs[i + 1] - xs[i] : Infinity);
+    const w = Math.min(12, Math.max(2, room * 0.6));
+    const band = svgEl('rect', { class: 'trend-gap', x: (xs[i] - w / 2).toFixed(1), y: p.top + 0.5, width: w.toFixed(1), height: p.bottom - p.top - 1, fill: '#ecdcdc', opacity: 0.8 }, g);
+    band.dataset.i = String(i);
+    if (room >= 30) label(g, xs[i], p.bottom - 5, '无值', { 'text-anchor': 'middle', 'font-size': 10, fill: '#9a6a6a', class: 'trend-gap-word' });
+  }
   const dense = lay.xs.length > (lay.right - lay.left) / 5;
   for (const s of p.series) {
     for (const d of s.runs) svgEl('path', { d, class: 'trend-run', 'data-key': s.key, fill: 'none', stroke: s.color, 'stroke-width': 1.6, 'stroke-linejoin': 'round', ...(s.dashed ? { 'stroke-dasharray': '5 3' } : {}) }, g);
@@ -93,7 +105,7 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
   const lay = trendLayout(points, width, tall);
   box.style.position = 'relative';
   const svg = svgEl('svg', { width, height: lay.height, viewBox: `0 0 ${width} ${lay.height}`, class: 'trend-svg', role: 'img', tabindex: 0 });
-  svg.setAttribute('aria-label', `LAI、LAIe 与聚集指数 CI 随时间变化，共 ${points.length} 条记录；方向键逐条查看数值`);
+  svg.setAttribute('aria-label', `LAI、LAIe 与聚集指数 CI 随时间变化，共 ${points.length} 条记录；方向键逐条查看数值（Home、End 到首尾）`);
   svg.style.display = 'block';
   svg.style.touchAction = 'pan-y';
   svg.style.userSelect = 'none';
@@ -171,6 +183,9 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
       e.preventDefault();
       const step = e.key === 'ArrowRight' ? 1 : -1;
       show(shown < 0 ? (step > 0 ? 0 : points.length - 1) : Math.min(points.length - 1, Math.max(0, shown + step)));
+    } else if (e.key === 'Home' || e.key === 'End') {
+      e.preventDefault();
+      show(e.key === 'Home' ? 0 : points.length - 1);
     } else if (e.key === 'Escape') hide();
   });
   svg.addEventListener('blur', hide);

@@ -122,6 +122,13 @@ for (const width of [1440, 390]) {
     await page.locator('section.trend-box').screenshot({ path: `${SHOTS}/trend-platform-${width}.png` });
     // the phone does not scroll sideways for the chart (the table scrolls in its own box)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    if (width > 500) {
+      // narrowed at once to a phone's width: the chart never pushes the page sideways, and is drawn again for it
+      await page.setViewportSize({ width: 390, height: 900 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expect.poll(() => chart(page).locator('svg').getAttribute('width')).toBe(String(await chart(page).evaluate((e) => e.clientWidth)));
+      await expectChartOf(chart(page), FIELD.filter((r) => r.plot === 'B-07') as TrendRec[]);
+    }
     expect(refused).toEqual([]);
   });
   });

@@ -107,6 +107,9 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
   const svg = svgEl('svg', { width, height: lay.height, viewBox: `0 0 ${width} ${lay.height}`, class: 'trend-svg', role: 'img', tabindex: 0 });
   svg.setAttribute('aria-label', `LAI、LAIe 与聚集指数 CI 随时间变化，共 ${points.length} 条记录；方向键逐条查看数值（Home、End 到首尾）`);
   svg.style.display = 'block';
+  // until the redraw at a new width (it follows a resize at once), the drawing scales into its box
+  svg.style.maxWidth = '100%';
+  svg.style.height = 'auto';
   svg.style.touchAction = 'pan-y';
   svg.style.userSelect = 'none';
   svg.dataset.t0 = String(lay.t0);

@@ -125,8 +125,9 @@ export function drawTrend(box: HTMLElement, points: readonly SeriesPoint[], tall
   }
 
   const top = lay.panels[0].top;
-  const guide = svgEl('line', { y1: top, y2: axisY, stroke: '#7a8681', 'stroke-dasharray': '3 3', visibility: 'hidden' }, svg);
-  const marks = svgEl('g', { class: 'trend-hover' }, svg);
+  // the guide and the rings over the points are decoration: the pointer goes through them
+  const guide = svgEl('line', { y1: top, y2: axisY, stroke: '#7a8681', 'stroke-dasharray': '3 3', visibility: 'hidden', 'pointer-events': 'none' }, svg);
+  const marks = svgEl('g', { class: 'trend-hover', 'pointer-events': 'none' }, svg);
   const tip = tooltipBox(box);
   // a redraw keeps the keyboard (and a tap's) focus on the chart, so a tap elsewhere still clears it
   const hadFocus = box.contains(document.activeElement);

@@ -1,6 +1,9 @@
 // The platform's own small pages: sign-in, the account's devices and a device's "冠层" records
 // with their photos and a CSV download. Server-written HTML in which every stored text is escaped.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readBody } from './http';
 import { clientOf, sameOrigin, signIn } from './auth';
 import type { GatewayDeps } from './gateway';
@@ -70,7 +73,22 @@ th{background:#e6efe8}.err{color:#b3261e}.login label{display:block;margin:8px 0
 .wrap{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}.side{position:sticky;top:10px;flex:1 1 320px;min-width:0}
 [hidden]{display:none!important}.tbl{overflow-x:auto;max-width:100%;min-width:0}
 .side img{display:block;max-width:min(480px,100%);max-height:480px;border:1px solid #cfdcd2;background:#fff}.muted{color:#667}
-button,.btn{cursor:pointer}form.inline{display:inline}`;
+button,.btn{cursor:pointer}form.inline{display:inline}
+.trend-box{background:#fff;border:1px solid #cfdcd2;padding:8px 12px 10px;margin:0 0 16px;max-width:1100px;min-width:0}
+.trend-box h2{font-size:15px;margin:0 0 2px}.trend-box select{max-width:100%}
+.trend-svg:focus{outline:none}.trend-svg:focus-visible{outline:2px solid #9cc3b5;outline-offset:1px}`;
+
+// The trend chart's script is the page's own chart, built beside the page (vite build)
+const CHART_JS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'series-chart.js');
+
+/** The values the device page's trend chart draws, as JSON that cannot close its script element. */
+function trendJson(recs: { measureTime: string; data: string }[]): string {
+  const rows = recs.map((r) => {
+    const v = JSON.parse(r.data) as Record<string, unknown>;
+    return { measure_time: r.measureTime, lai: v.lai, laie: v.laie, ci: v.ci, plot: v.plot, auto: v.auto };
+  });
+  return JSON.stringify(rows).replace(/</g, '\\u003c');
+}
 
 // Reception times come as UTC text (readable without the script) and are redrawn in the
 // viewer's own clock, as the device's measurement times are.
@@ -181,6 +199,18 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
     res.end();
     return true;
   }
+  if (path === '/static/series-chart.js') {
+    let js: Buffer;
+    try {
+      js = await readFile(CHART_JS);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('图表脚本尚未构建');
+      return true;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+    res.end(js);
+    return true;
+  }
   if (m !== 'GET' && m !== 'HEAD') return false;
   if (path !== '/' && path !== '' && path !== '/canopy' && path !== '/canopy.csv' && path !== '/photo') return false;
   if (!session) {
@@ -267,8 +297,10 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
     `<p><a href="${base}/">← 我的设备</a> · 账号 <b>${esc(session.userName)}</b> ${logout}</p>
 <h1>冠层 · ${esc(dev.name)}（${esc(sn)}）</h1>
 <p>共 ${recs.length} 条记录 · <a id="csvLink" href="${base}/canopy.csv?sn=${encodeURIComponent(sn)}">下载 CSV</a></p>
+<section class="trend-box"><h2>LAI、LAIe、CI 随时间变化</h2><div id="trend"><p class="muted">图表没能加载（平台缺少图表脚本，请先构建页面：npm run build）。下表仍列出全部记录。</p></div></section>
 <div class="wrap"><div class="tbl" id="recordsBox"><table id="records"><tr>${COLS.map((c) => `<th>${esc(c[1])}</th>`).join('')}<th>平台接收时间</th><th>原图</th></tr>${rows}</table></div>
-<aside class="side"><div id="photoCap" class="muted">点「看原图」在这里对照</div><img id="photo" alt="原图" hidden></aside></div>`,
+<aside class="side"><div id="photoCap" class="muted">点「看原图」在这里对照</div><img id="photo" alt="原图" hidden></aside></div>
+<script type="application/json" id="trendData">${trendJson(recs)}</script><script src="${base}/static/series-chart.js"></script>`,
   );
   return true;
 }

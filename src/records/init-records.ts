@@ -9,6 +9,7 @@ import { saveMeasurement } from './save-measurement';
 import { exportBackup, importBackup } from './records-backup';
 import { initHostLedger, syncWithHostLedger } from './host-ledger';
 import { recordMsg } from './rec-msg';
+import { initRecTrend } from './rec-trend';
 
 /** Wires the records card once and draws the stored list. */
 export function initRecords(): void {
@@ -27,6 +28,7 @@ export function initRecords(): void {
     file.value = '';
     if (f) void importBackup(f).then(renderRecList);
   });
+  initRecTrend();
   renderRecList();
   initHostLedger();
   void takeBackFromHost();

@@ -6,6 +6,7 @@ import { bold, plain, writeSegs } from '../view/results/rich-text';
 import { renderGroupStat } from './group-stat-line';
 import { recLineModel, recStatText, type RecLine } from './rec-line-model';
 import { recordMsg } from './rec-msg';
+import { renderRecTrend } from './rec-trend';
 import { DAMAGED_MSG, loadRecords, recordStoreDamaged, saveRecords } from './record-store';
 
 function span(cls: string, text: string, title?: string): HTMLSpanElement {
@@ -129,5 +130,6 @@ export function renderRecList(): void {
     }
   }
   renderGroupStat();
+  renderRecTrend(list);
   if (recordStoreDamaged()) recordMsg(DAMAGED_MSG, true);
 }

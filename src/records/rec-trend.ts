@@ -2,7 +2,7 @@
 // records, the scheduled collection or one plot. Drawn only while its fold is open; the plot typed
 // in the record form is the first series shown.
 import { el, fieldText } from '../app/dom';
-import { seriesGroups } from '../engine/canopy-series';
+import { seriesGroups } from '../view/chart/canopy-series';
 import { downloadText } from '../view/report/save-text';
 import { mountTrend, type TrendWidget } from '../view/chart/trend-widget';
 import { recordMsg } from './rec-msg';

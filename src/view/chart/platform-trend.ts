@@ -1,7 +1,7 @@
 // Entry of the chart script the platform serves with its device page (built as a classic script,
 // series-chart.js): the page carries the device's records as JSON in #trendData; the block is
 // mounted into #trend.
-import { seriesGroups } from '../../engine/canopy-series';
+import { seriesGroups } from './canopy-series';
 import { downloadText } from '../report/save-text';
 import { mountTrend } from './trend-widget';
 

@@ -2,8 +2,8 @@
 // broken where a record has no value, and the values of the record under the pointer (mouse,
 // touch or arrow keys). Styles are set through the element's style object, never as markup, so
 // the chart draws the same on the page and on the platform's pages under their strict rules.
-import { SERIES_LABELS, SERIES_KEYS, seriesValueText, type SeriesPoint } from '../../engine/canopy-series';
-import { nearestIndex, trendLayout, type Panel, type TrendLayout } from '../../engine/trend-layout';
+import { SERIES_LABELS, SERIES_KEYS, seriesValueText, type SeriesPoint } from './canopy-series';
+import { nearestIndex, trendLayout, type Panel, type TrendLayout } from './trend-layout';
 
 const NS = 'http://www.w3.org/2000/svg';
 const INK2 = '#4d5a55';

@@ -2,9 +2,9 @@
 // saying what is drawn, the chart, and "下载图中数据 CSV" with exactly the records drawn. The page's
 // records card and the platform's device page both mount it; each hands over its groups and how
 // a file is saved there.
-import { BOM } from '../../engine/csv-field';
-import { seriesCsv, seriesFilePart, type SeriesGroup } from '../../engine/canopy-series';
-import { dayText } from '../../engine/trend-layout';
+import { BOM } from '../../engine/text/csv-field';
+import { seriesCsv, seriesFilePart, type SeriesGroup } from './canopy-series';
+import { dayText } from './trend-layout';
 import { drawTrend } from './trend-chart';
 
 export interface TrendOptions {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { recordTimeMs, seriesCsv, seriesFilePart, seriesGroups, seriesOf } from './canopy-series';
 import { nearestIndex, timeTicks, trendLayout, valueTicks } from './trend-layout';
-import { parseCsv } from '../../test/parse-csv';
-import { near } from '../../test/near';
+import { parseCsv } from '../../../test/parse-csv';
+import { near } from '../../../test/near';
 
 const r = (measure_time: unknown, lai: unknown, extra: Record<string, unknown> = {}) => ({ measure_time, lai, laie: lai, ci: 0.8, plot: 'A', ...extra });
 

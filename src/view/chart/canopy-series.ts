@@ -2,7 +2,7 @@
 // or all together, in time order, with the CSV of a series as the trend chart shows it. Used by
 // the page's records card and by the platform's device page (its chart script), so both read
 // the same records the same way.
-import { csvLine } from './csv-field';
+import { csvLine } from '../../engine/text/csv-field';
 
 /** One record on the time axis; a value that is not a finite number is null (a gap, never a zero). */
 export interface SeriesPoint {

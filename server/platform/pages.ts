@@ -139,6 +139,9 @@ const COLS: [string, string][] = [
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
+/** A stored value as the table shows it: numbers without a float's last-digit noise (3.35 × 0.8 reads 2.68). */
+const shownValue = (v: unknown): unknown => (typeof v === 'number' && Number.isFinite(v) ? String(Number(v.toPrecision(12))) : v ?? '—');
+
 /** A reception time as UTC text, for pages read without their script. */
 export const utcText = (ms: number): string => {
   const d = new Date(ms);
@@ -284,7 +287,7 @@ export async function handlePages(deps: GatewayDeps, req: IncomingMessage, res: 
   const rows = recs
     .map((r) => {
       const v: Record<string, unknown> = { ...(JSON.parse(r.data) as Record<string, unknown>), measure_time: r.measureTime };
-      const cells = COLS.map((c) => `<td>${esc(v[c[0]] ?? '—')}</td>`).join('');
+      const cells = COLS.map((c) => `<td>${esc(shownValue(v[c[0]]))}</td>`).join('');
       const src = `${base}/photo?sn=${encodeURIComponent(sn)}&t=${encodeURIComponent(r.measureTime)}`;
       const photo = r.hasImage ? `<button type="button" class="photo" data-src="${esc(src)}" data-time="${esc(r.measureTime)}">看原图</button>` : '<span class="muted">无</span>';
       return `<tr class="rec">${cells}<td>${recvCell(r.receivedAt)}</td><td>${photo}</td></tr>`;

@@ -276,7 +276,7 @@ describe('platform pages', () => {
   it('sign-in sets an HttpOnly SameSite=Strict cookie; the canopy page shows stored text as text; photo and CSV need the session', async () => {
     const xss = '<img src=x onerror=alert(1)>';
     // a value computed on the device keeps its float noise in storage; the page shows it as the number it is
-    const a = record({ plot: xss, note: '=HYPERLINK("x")', crop: "-1+cmd|' /C calc'!A0", laie: 3.35 * 0.8, image: dataUrl(jpegBytes(30, 20)) });
+    const a = record({ plot: xss, note: '=HYPERLINK("x")', crop: "-1+cmd|' /C calc'!A0", laie: 0.1 + 0.2, image: dataUrl(jpegBytes(30, 20)) });
     const sentFrom = Math.floor(Date.now() / 1000) * 1000;
     await upload([a]);
     const sentTo = Date.now();
@@ -299,7 +299,7 @@ describe('platform pages', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     // the reception time carries its instant for the page's script, and its fallback text names UTC
     const row = html.split('<tr class="rec">').find((r) => r.includes(a.measure_time)) ?? '';
-    expect(row).toContain('<td>2.68</td>');
+    expect(row).toContain('<td>0.3</td>');
     const recv = /<time class="recv" data-ms="(\d+)" datetime="([^"]+)">([^<]+)<\/time>/.exec(row);
     expect(recv).not.toBeNull();
     const ms = Number(recv![1]);

@@ -139,7 +139,7 @@ const COLS: [string, string][] = [
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-/** A stored value as the table shows it: numbers without a float's last-digit noise (3.35 × 0.8 reads 2.68). */
+/** A stored value as the table shows it: numbers without a float's last-digit noise (0.1 + 0.2 reads 0.3). */
 const shownValue = (v: unknown): unknown => (typeof v === 'number' && Number.isFinite(v) ? String(Number(v.toPrecision(12))) : v ?? '—');
 
 /** A reception time as UTC text, for pages read without their script. */

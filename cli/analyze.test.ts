@@ -278,7 +278,7 @@ describe('npm run analyze: the sample and the options', () => {
     expect(rec.gapFractions).toHaveLength(9);
     expect(rec.lai).toBeCloseTo(rec.laiE / rec.ci, 9);
     const table = readFileSync(csv, 'utf8').split('\r\n');
-    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom');
+    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom,photoIssues');
     expect(table[1].startsWith(SAMPLE + ',' + rec.lai.toFixed(3) + ',')).toBe(true);
     // the moment and place the sun was computed for close the row
     const m = rec.moment as { date: string; time: string; tz: number };

@@ -8,6 +8,7 @@ import { applyClumpTo, ciFieldAfterRun, ciFromField } from '../clumping/clump-us
 import { denoiseAtScale, denoiseStep } from './denoise-box';
 import { estimateCI } from '../clumping/estimate-ci';
 import { exposureIssues, type ExposureIssue } from '../checks/exposure';
+import { glowIssues, glowMeasure } from '../checks/glow';
 import { FINE_BINS } from './fine-bins';
 import { hardClassify } from './hard-classify';
 import { interiorLevels, usePureInteriors } from './interior-levels';
@@ -76,7 +77,7 @@ export type PipelineResult =
       /** the 180 fine zenith bins the whole-image inversion merged */
       fineBins: FineBin[];
       mergedRings: RingInput[];
-      /** exposure problems of the sky region (clipped or too dark sky) */
+      /** problems of the photo's light: the lens's glow, a clipped or too dark sky */
       exposure: ExposureIssue[];
     };
 
@@ -128,6 +129,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
   if (ep) usePureInteriors(ep.ringEp, interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
+  // the lens's glow, read from the classes before any sky share is given out
+  const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R));
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 
@@ -203,6 +206,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
-    exposure: exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1),
+    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1)],
   };
 }

@@ -34,11 +34,13 @@ export const SKY_MEAN_HIGH_SEVERE = 253;
 export const SKY_MEAN_LOW = 100;
 export const SKY_MEAN_LOW_SEVERE = 60;
 /**
- * Sky-class mean grey below which the sky is dim: thin gaps and the edges of leaves keep too
- * little contrast to be unmixed and the gap fraction reads low (about −7 % at a sky mean near
- * 147, one stop under); a well exposed sky lies at 180–235.
+ * Sky-class mean in linear light (0–255) below which the sky is dim, judged in the light because
+ * a photo stored in linear light keeps a well exposed sky far lower on its scale than an encoded
+ * one: thin gaps and the edges of leaves keep too little contrast to be unmixed and the gap
+ * fraction reads wrong (LAIe about −7 % at an encoded sky mean near 147, linear 75, one stop
+ * under); a well exposed sky lies above linear 115.
  */
-export const SKY_MEAN_DIM = 160;
+export const SKY_LINEAR_DIM = 90;
 /** Fewest grey levels between the sky and foliage means of a dark sky before it counts as severe. */
 export const MIN_CLASS_GAP = 25;
 
@@ -69,14 +71,15 @@ function classMeans(hist: ArrayLike<number>, t: number): { mu0: number; mu1: num
  * Exposure problems of the sky region from its 256-level grey histogram (`total` pixels) and
  * the threshold in force (sky = levels above it). Over-exposure: more than 0.5 % of the pixels
  * at the clipped levels, or a sky mean within a few levels of 255. Under-exposure: a sky mean
- * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels; a sky mean
- * below 160 is dim (not severe). Over-exposure is also found from the sky class alone: more than
+ * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels; a sky whose
+ * mean in linear light (encoded mean through the photo's γ, `photoGamma`) is below 90 is dim
+ * (not severe). Over-exposure is also found from the sky class alone: more than
  * 5 % of it clipped, severe from 20 %. The means are judged on the camera's encoded scale: for a
  * channel brought to linear light with `gamma`, they are encoded back (255·(m/255)^(1/γ)) first;
  * the clipped levels are the top two of the encoded scale in the channel's own levels.
  * Example: a region with 10 % of its pixels at 255 gives one severe "over" issue.
  */
-export function exposureIssues(hist: ArrayLike<number>, total: number, threshold: number, gamma = 1): ExposureIssue[] {
+export function exposureIssues(hist: ArrayLike<number>, total: number, threshold: number, gamma = 1, photoGamma = gamma): ExposureIssue[] {
   if (!(total > 0)) return [];
   const out: ExposureIssue[] = [];
   const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
@@ -109,7 +112,7 @@ export function exposureIssues(hist: ArrayLike<number>, total: number, threshold
         severe,
         text: `天空欠曝（天空均值 ${skyMean.toFixed(0)}${sep}，天空与叶片难以分开）：增加曝光 1–2 档后重拍`,
       });
-    } else if (skyMean < SKY_MEAN_DIM) {
+    } else if (255 * Math.pow(skyMean / 255, Number.isFinite(photoGamma) && photoGamma > 0 ? photoGamma : 1) < SKY_LINEAR_DIM) {
       out.push({
         kind: 'under',
         severe: false,

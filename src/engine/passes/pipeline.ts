@@ -206,6 +206,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
-    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1)],
+    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1, gamma)],
   };
 }

@@ -97,7 +97,8 @@ test.describe("a photo's moment and position stay with that photo", () => {
 
       // the records CSV ends with each record's own site, zone, clock, lens, zenith range, circle and classification
       const [head, mine, photo] = await csvRows(page.locator('#btnRecCsv'));
-      const trace = (row: string[]) => Object.fromEntries(head.slice(-13).map((h, k) => [h, row[head.length - 13 + k]]));
+      // the 13 columns for reproducing the record, before the photo-problems column that ends the line
+      const trace = (row: string[]) => Object.fromEntries(head.slice(-14, -1).map((h, k) => [h, row[head.length - 14 + k]]));
       expect(trace(photo)).toMatchObject({ '纬度(°)': '30.5', '经度(°)': '114.3', 时区: 'UTC+9', 时间来源: '照片 EXIF', 镜头投影模型: 'equidistant', 画幅: 'circular' });
       expect([trace(photo)['分类通道'], trace(photo)['γ'], trace(photo)['分类阈值']]).toEqual([fromPhoto.channel, String(fromPhoto.gamma), String(fromPhoto.threshold)]);
       expect(typeof fromPhoto.channel).toBe('string');

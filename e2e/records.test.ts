@@ -86,8 +86,10 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   expect(dl.suggestedFilename()).toMatch(/^冠层分析测量记录_\d{8}\.csv$/);
   const { bom, rows } = await downloadedCsv(dl);
   expect(bom).toEqual([0xef, 0xbb, 0xbf]);
-  // defaults: six leading, ten summary, two transmittance and five trailing columns, then 13 for reproducing the record
-  expect(rows[0]).toHaveLength(23 + 13);
+  // defaults: six leading, ten summary, two transmittance and five trailing columns, then 13 for
+  // reproducing the record and the photo's problems (none for the sample photo)
+  expect(rows[0]).toHaveLength(23 + 13 + 1);
+  expect([rows[0].at(-1), rows[1].at(-1)]).toEqual(['质量提示', '']);
   expect(rows[1][22]).toBe('示例图像（合成 LAI=2.2 球形冠层）');
   expect(rows).toHaveLength(2);
   expect(rows[1][0]).toBe(rec.measure_time);

@@ -44,24 +44,25 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   const nIn = new Int32Array(gw * gh);
   const nSky = new Int32Array(gw * gh);
   const skySum = new Float64Array(gw * gh);
-  const low = new Float64Array(gw * gh).fill(255);
+  const low = new Uint8Array(gw * gh).fill(255);
   const skyCode = 1 + SKY_UNIT;
-  for (let gy = 0; gy < gh; gy++) {
-    for (let yy = 0; yy < b; yy++) {
-      const row = (box.y0 + gy * b + yy) * w + box.x0;
-      for (let gx = 0; gx < gw; gx++) {
-        const k = gy * gw + gx;
-        let i = row + gx * b;
-        for (let xx = 0; xx < b; xx++, i++) {
-          const c = code[i];
-          if (c === 0) continue;
-          nIn[k]++;
-          const v = tag[i] & 255;
-          if (v < low[k]) low[k] = v;
-          if (c === skyCode) {
-            nSky[k]++;
-            skySum[k] += v;
-          }
+  const rows = gh * b;
+  const cols = gw * b;
+  for (let yy = 0; yy < rows; yy++) {
+    const rowBlock = ((yy / b) | 0) * gw;
+    let i = (box.y0 + yy) * w + box.x0;
+    // one pass along the row, the block index stepping every b pixels
+    for (let bx = 0, xx = 0; xx < cols; bx++) {
+      const k = rowBlock + bx;
+      for (let e = xx + b; xx < e; xx++, i++) {
+        const c = code[i];
+        if (c === 0) continue;
+        nIn[k]++;
+        const v = tag[i] & 255;
+        if (v < low[k]) low[k] = v;
+        if (c === skyCode) {
+          nSky[k]++;
+          skySum[k] += v;
         }
       }
     }

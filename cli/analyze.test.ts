@@ -280,9 +280,11 @@ describe('npm run analyze: the sample and the options', () => {
     const table = readFileSync(csv, 'utf8').split('\r\n');
     expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom,photoIssues');
     expect(table[1].startsWith(SAMPLE + ',' + rec.lai.toFixed(3) + ',')).toBe(true);
-    // the moment and place the sun was computed for close the row
+    // the moment and place the sun was computed for, then the photo's problems (none here), close the row
     const m = rec.moment as { date: string; time: string; tz: number };
-    expect(table[1].split(',').slice(-7, -2)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
+    expect(rec.photoIssues).toEqual([]);
+    expect(table[1].split(',').at(-1)).toBe('');
+    expect(table[1].split(',').slice(-8, -3)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
   });
 
   it("takes the moment and place from a camera JPEG's EXIF unless the options give them", async () => {

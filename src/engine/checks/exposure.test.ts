@@ -32,6 +32,8 @@ describe('exposureIssues on generated histograms', () => {
     { what: 'bright sky close to foliage is not under-exposure', levels: { 200: 6000, 215: 4000 }, t: 207, want: [] },
     { what: 'a dense canopy with half its few gaps clipped', levels: { 45: 9700, 230: 150, 255: 150 }, t: 130, want: [['over', true]] },
     { what: 'a tenth of a small sky clipped', levels: { 45: 9900, 215: 90, 255: 10 }, t: 130, want: [['over', false]] },
+    { what: 'a clipped sky read smaller: 7 % of the sky at the top, a quarter at 250–253', levels: { 45: 6000, 215: 2700, 251: 1000, 255: 300 }, t: 130, want: [['over', true]] },
+    { what: 'a bright sky with a twentieth at 250–253 is not severe', levels: { 45: 6000, 215: 3600, 251: 200, 255: 200 }, t: 130, want: [['over', false]] },
   ])('$what', ({ levels, t, want }) => {
     const { h, total } = hist(levels);
     expect(exposureIssues(h, total, t).map((i) => [i.kind, i.severe])).toEqual(want);

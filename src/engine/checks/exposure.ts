@@ -27,6 +27,13 @@ export const CLIP_SHARE_SEVERE = 0.05;
  */
 export const CLIP_SKY_LIMIT = 0.05;
 export const CLIP_SKY_SEVERE = 0.2;
+/**
+ * Levels from which the sky counts as at the top of the scale for severity: a clipped sky read at
+ * a smaller processing size is averaged with its near-clipped neighbours and leaves 254–255, but
+ * stays above 250. From CLIP_SKY_SEVERE of the sky class there, a sky with more than
+ * CLIP_SKY_LIMIT of it clipped is severely clipped.
+ */
+export const NEAR_CLIP_LEVEL = 250;
 /** Sky-class mean grey: from the first level the sky is at the top of the scale, from the second severe. */
 export const SKY_MEAN_HIGH = 250;
 export const SKY_MEAN_HIGH_SEVERE = 253;
@@ -74,7 +81,8 @@ function classMeans(hist: ArrayLike<number>, t: number): { mu0: number; mu1: num
  * below 100, severe below 60 or when sky and foliage means lie closer than 25 levels; a sky whose
  * mean in linear light (encoded mean through the photo's γ, `photoGamma`) is below 90 is dim
  * (not severe). Over-exposure is also found from the sky class alone: more than
- * 5 % of it clipped, severe from 20 %. The means are judged on the camera's encoded scale: for a
+ * 5 % of it clipped, severe from 20 % (or, with more than 5 % clipped, from 20 % at 250 or above,
+ * where a clipped sky stays when it is read at a smaller size). The means are judged on the camera's encoded scale: for a
  * channel brought to linear light with `gamma`, they are encoded back (255·(m/255)^(1/γ)) first;
  * the clipped levels are the top two of the encoded scale in the channel's own levels.
  * Example: a region with 10 % of its pixels at 255 gives one severe "over" issue.
@@ -89,12 +97,15 @@ export function exposureIssues(hist: ArrayLike<number>, total: number, threshold
   const share = clipped / total;
   const m = classMeans(hist, t);
   const skyShare = m.n1 > 0 && t < channelLevel(CLIP_LEVEL, g) ? clipped / m.n1 : 0;
+  let near = 0;
+  for (let v = Math.max(channelLevel(NEAR_CLIP_LEVEL, g), Math.floor(t) + 1); v < 256; v++) near += hist[v] || 0;
+  const nearSky = m.n1 > 0 ? near / m.n1 : 0;
   const encoded = (v: number) => (g === 1 ? v : 255 * Math.pow(Math.max(0, v) / 255, 1 / g));
   const mu0 = encoded(m.mu0);
   const skyMean = m.n1 > 0 ? encoded(m.mu1) : NaN;
 
   if (share > CLIP_SHARE_LIMIT || skyShare > CLIP_SKY_LIMIT || skyMean >= SKY_MEAN_HIGH) {
-    const severe = share >= CLIP_SHARE_SEVERE || skyShare >= CLIP_SKY_SEVERE || skyMean >= SKY_MEAN_HIGH_SEVERE;
+    const severe = share >= CLIP_SHARE_SEVERE || skyShare >= CLIP_SKY_SEVERE || (skyShare > CLIP_SKY_LIMIT && nearSky >= CLIP_SKY_SEVERE) || skyMean >= SKY_MEAN_HIGH_SEVERE;
     const mean = Number.isFinite(skyMean) ? `，天空均值 ${skyMean.toFixed(0)}` : '';
     const ofSky = skyShare > 0 ? `，占天空部分的 ${(skyShare * 100).toFixed(0)}%` : '';
     out.push({

@@ -282,13 +282,16 @@ describe('npm run analyze: the sample and the options', () => {
     expect(rec.gapFractions).toHaveLength(9);
     expect(rec.lai).toBeCloseTo(rec.laiE / rec.ci, 9);
     const table = readFileSync(csv, 'utf8').split('\r\n');
-    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom,lai_se,laiE_se,laiE5,difn,lai57');
+    expect(table[0]).toBe('\uFEFFfile,lai,laiE,ci,mla,x,k,tdiff,tdir,quality,cx,cy,R,error,P_0_10,P_10_20,P_20_30,P_30_40,P_40_50,P_50_60,P_60_70,P_70_80,P_80_90,date,time,tz,lat,lon,timeFrom,placeFrom,lai_se,laiE_se,laiE5,difn,lai57,photoIssues');
     expect(table[1].startsWith(SAMPLE + ',' + rec.lai.toFixed(3) + ',')).toBe(true);
-    // the moment and place the sun was computed for follow the rings, then the standard errors and the five-ring values
+    // the moment and place the sun was computed for follow the rings, then the standard errors and the
+    // five-ring values, and the photo's problems (none here) close the row
     const m = rec.moment as { date: string; time: string; tz: number };
     const cellsOf = table[1].split(',');
-    expect(cellsOf.slice(-5)).toEqual([(rec.laiSe as number).toFixed(3), (rec.laiESe as number).toFixed(3), (rec.laiE5 as number).toFixed(3), (rec.difn as number).toFixed(4), (rec.lai57 as number).toFixed(3)]);
-    expect(cellsOf.slice(-12, -7)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
+    expect(rec.photoIssues).toEqual([]);
+    expect(cellsOf.at(-1)).toBe('');
+    expect(cellsOf.slice(-6, -1)).toEqual([(rec.laiSe as number).toFixed(3), (rec.laiESe as number).toFixed(3), (rec.laiE5 as number).toFixed(3), (rec.difn as number).toFixed(4), (rec.lai57 as number).toFixed(3)]);
+    expect(cellsOf.slice(-13, -8)).toEqual([m.date, m.time, String(m.tz), (rec.moment as { lat: number }).lat.toFixed(6), (rec.moment as { lon: number }).lon.toFixed(6)]);
   });
 
   it("takes the moment and place from a camera JPEG's EXIF unless the options give them", async () => {

@@ -22,8 +22,9 @@ function degenerateWarning(r: PhotoResult): string {
 }
 
 /**
- * One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality, and the
- * warning of a degenerate classification; or the reason it failed.
+ * One line per photo: name, LAI, LAIe, CI, MLA, K, diffuse transmittance, quality, what is wrong
+ * with the photo's light (each problem with what to do), and the warning of a degenerate
+ * classification; or the reason it failed.
  */
 export function textLine(r: Outcome): string {
   if (!r.ok) return `${r.file}  无法分析：${r.error}`;
@@ -34,6 +35,7 @@ export function textLine(r: Outcome): string {
     `  ${instrumentText(r)}` +
     circleRemark(r) +
     (r.moment ? `  时刻 ${momentText(r.moment)}` : '') +
+    r.photoIssues.map((t) => `  ⚠ ${t}`).join('') +
     (warning ? `  警告：${warning}` : '')
   );
 }
@@ -88,6 +90,7 @@ export function jsonRecord(r: Outcome): Record<string, unknown> {
     sunAzimuth: num(r.sun.pos.azimuthDeg),
     quality: r.quality.level,
     qualityReasons: r.quality.reasons,
+    photoIssues: r.photoIssues,
     threshold: r.threshold,
     cx: r.cx,
     cy: r.cy,
@@ -136,11 +139,13 @@ const MOMENT_COLUMNS = ['date', 'time', 'tz', 'lat', 'lon', 'timeFrom', 'placeFr
  * (its LAIe, DIFN and the 57.5° hinge LAI), after the moment for the same reason.
  */
 const EXTRA_COLUMNS = ['lai_se', 'laiE_se', 'laiE5', 'difn', 'lai57'];
+/** What is wrong with the photo's light, last of all for the same reason. */
+const ISSUE_COLUMN = 'photoIssues';
 
-/** The CSV header line (with its line break): the results, the ring gap fractions, the moment and place. */
+/** The CSV header line (with its line break): the results, the ring gap fractions, the moment and place, the photo's problems. */
 export function csvHeader(l: RingLayout): string {
   const head = ['file', 'lai', 'laiE', 'ci', 'mla', 'x', 'k', 'tdiff', 'tdir', 'quality', 'cx', 'cy', 'R', 'error'];
-  return [...head, ...ringColumns(l), ...MOMENT_COLUMNS, ...EXTRA_COLUMNS].join(',') + '\r\n';
+  return [...head, ...ringColumns(l), ...MOMENT_COLUMNS, ...EXTRA_COLUMNS, ISSUE_COLUMN].join(',') + '\r\n';
 }
 
 /**
@@ -151,7 +156,7 @@ export function csvRow(r: Outcome, l: RingLayout): string {
   const nRings = l.rings;
   const cells: string[] = [csvCell(r.file)];
   if (!r.ok) {
-    cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings + MOMENT_COLUMNS.length + EXTRA_COLUMNS.length).fill(''));
+    cells.push(...new Array(12).fill(''), csvCell(r.error), ...new Array(nRings + MOMENT_COLUMNS.length + EXTRA_COLUMNS.length + 1).fill(''));
   } else {
     cells.push(fmt(r.lai, 3), fmt(r.laiE, 3), fmt(r.ci, 2), fmt(r.mla, 1), fmt(r.x, 3), fmt(r.k, 3), fmt(r.tdiff, 4), fmt(r.tdir, 4));
     cells.push(csvCell(r.quality.level), fmt(r.cx, 1), fmt(r.cy, 1), fmt(r.R, 1), csvCell(degenerateWarning(r)));
@@ -160,6 +165,7 @@ export function csvRow(r: Outcome, l: RingLayout): string {
     if (m) cells.push(m.date, m.time, String(m.tz), fmt(m.lat, 6), fmt(m.lon, 6), m.timeFrom, m.placeFrom);
     else cells.push(...new Array(MOMENT_COLUMNS.length).fill(''));
     cells.push(fmt(r.laiSe, 3), fmt(r.laiESe, 3), fmt(r.instrument.laiE5, 3), fmt(r.instrument.difn, 4), fmt(r.instrument.lai57, 3));
+    cells.push(csvCell(r.photoIssues.join('；')));
   }
   return cells.map((c) => (c === '—' ? '' : c)).join(',') + '\r\n';
 }

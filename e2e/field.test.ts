@@ -134,6 +134,59 @@ test('a photo with its sky clipped is graded down and told what to do', async ({
   await expect(page.locator('#qualBox')).toContainText('减少曝光 1–2 档后重拍');
 });
 
+/**
+ * An 800 × 600 fisheye of square leaves (16 px on a 24-px grid) under a bright sky, with `share`
+ * of the light spread over ±8 px in linear light: a lens with a soft-focus glow.
+ */
+function glowPng(share: number): Buffer {
+  const w = 800, h = 600, cx = 400, cy = 300, r = 280;
+  const lin = new Float64Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const inside = Math.hypot(x - cx, y - cy) <= r;
+      const leaf = x % 24 < 16 && y % 24 < 16;
+      lin[y * w + x] = !inside ? 0.002 : leaf ? 0.01 : 0.7;
+    }
+  }
+  const box = (src: Float64Array, dx: number, dy: number): Float64Array => {
+    const out = new Float64Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let s = 0;
+        for (let k = -8; k <= 8; k++) s += src[Math.min(h - 1, Math.max(0, y + k * dy)) * w + Math.min(w - 1, Math.max(0, x + k * dx))];
+        out[y * w + x] = s / 17;
+      }
+    }
+    return out;
+  };
+  const glow = box(box(lin, 1, 0), 0, 1);
+  const png = new PNG({ width: w, height: h });
+  for (let i = 0; i < w * h; i++) {
+    const v = 255 * Math.pow((1 - share) * lin[i] + share * glow[i], 1 / 2.2);
+    png.data[4 * i] = Math.round(v * 0.8);
+    png.data[4 * i + 1] = Math.round(v * 0.9);
+    png.data[4 * i + 2] = Math.round(v);
+    png.data[4 * i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+test("a lens's glow is named with what to do, caps the grade and goes into the record; a clean lens is not", async ({ page }) => {
+  await openEmpty(page);
+  await choose(page, 'glow.png', 'image/png', glowPng(0.25), 0);
+  await analyse(page);
+  await expect(page.locator('#mQual')).toHaveText('可疑');
+  await expect(page.locator('#qualBox')).toContainText('画面有柔光/眩光');
+  await expect(page.locator('#qualBox')).toContainText('擦净镜头');
+  await page.locator('#btnSaveRec').click();
+  const note = await page.evaluate(() => (JSON.parse(localStorage.getItem('sx_records') ?? '[]') as { qualNote?: string[] }[])[0]?.qualNote);
+  expect(note?.[0]).toMatch(/^画面有柔光\/眩光（.*）：擦净镜头.*重拍$/);
+
+  await choose(page, 'clean.png', 'image/png', glowPng(0), 1);
+  await analyse(page);
+  await expect(page.locator('#qualBox')).not.toContainText('柔光');
+});
+
 test.describe('the printed report', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {

@@ -66,15 +66,15 @@ test('the results show the five-ring line and LAI, LAIe with ± their standard e
   expect(lines).toContain(`DIFN,${s.difn.toFixed(4)}`);
   expect(lines).toContain(`LAI（57.5°）,${s.lai57.toFixed(3)}`);
 
-  // the record and the records CSV: the last five columns
+  // the record and the records CSV: the five columns before the photo-problems column that ends the line
   await page.locator('#btnSaveRec').click();
   await expect(page.locator('#recMsg')).toHaveText(/^已保存 1 条本机记录/);
   const [rec] = await page.evaluate(() => JSON.parse(localStorage.getItem('sx_records') ?? '[]'));
   expect(rec).toMatchObject({ laie_se: Number(s.laiESe.toFixed(3)), laie5: Number(s.laiE5.toFixed(3)), difn: Number(s.difn.toFixed(4)), lai57: Number(s.lai57.toFixed(3)) });
   const [rd] = await Promise.all([page.waitForEvent('download'), page.locator('#btnRecCsv').click()]);
   const rows = parseCsv(await textOf(rd));
-  expect(rows[0].slice(-5)).toEqual(['LAI标准误', 'LAIe标准误', 'LAIe（五环法）', 'DIFN', 'LAI（57.5°）']);
-  expect(rows[1].slice(-5)).toEqual([String(rec.lai_se), String(rec.laie_se), String(rec.laie5), String(rec.difn), String(rec.lai57)]);
+  expect(rows[0].slice(-6, -1)).toEqual(['LAI标准误', 'LAIe标准误', 'LAIe（五环法）', 'DIFN', 'LAI（57.5°）']);
+  expect(rows[1].slice(-6, -1)).toEqual([String(rec.lai_se), String(rec.laie_se), String(rec.laie5), String(rec.difn), String(rec.lai57)]);
 });
 
 test('a range short of the last ring and two sectors leave the five-ring values and the errors missing', async ({ page }) => {

@@ -96,10 +96,11 @@ test.describe("a photo's moment and position stay with that photo", () => {
       expect((own.sun as { zen: number }).zen).toBeGreaterThan(90);
 
       // the records CSV closes with each record's own site, zone, clock, lens, zenith range, circle and
-      // classification (13 columns), before the standard errors and the five-ring values
+      // classification (13 columns), before the standard errors and the five-ring values and the
+      // photo-problems column that ends the line
       const [head, mine, photo] = await csvRows(page.locator('#btnRecCsv'));
       const at = head.indexOf('纬度(°)');
-      expect(at).toBe(head.length - 13 - 5);
+      expect(at).toBe(head.length - 13 - 5 - 1);
       const trace = (row: string[]) => Object.fromEntries(head.slice(at, at + 13).map((h, k) => [h, row[at + k]]));
       expect(trace(photo)).toMatchObject({ '纬度(°)': '30.5', '经度(°)': '114.3', 时区: 'UTC+9', 时间来源: '照片 EXIF', 镜头投影模型: 'equidistant', 画幅: 'circular' });
       expect([trace(photo)['分类通道'], trace(photo)['γ'], trace(photo)['分类阈值']]).toEqual([fromPhoto.channel, String(fromPhoto.gamma), String(fromPhoto.threshold)]);

@@ -89,8 +89,10 @@ test('save, list, plot statistics, delete and the records CSV in a plain browser
   const { bom, rows } = await downloadedCsv(dl);
   expect(bom).toEqual([0xef, 0xbb, 0xbf]);
   // defaults: six leading, ten summary, two transmittance and five trailing columns, then 13 for
-  // reproducing the record and 5 for the standard errors and the five-ring values
-  expect(rows[0]).toHaveLength(23 + 13 + 5);
+  // reproducing the record, 5 for the standard errors and the five-ring values, and the photo's
+  // problems (none for the sample photo)
+  expect(rows[0]).toHaveLength(23 + 13 + 5 + 1);
+  expect([rows[0].at(-1), rows[1].at(-1)]).toEqual(['质量提示', '']);
   expect(rows[1][22]).toBe('示例图像（合成 LAI=2.2 球形冠层）');
   expect(rows).toHaveLength(2);
   expect(rows[1][0]).toBe(rec.measure_time);

@@ -103,12 +103,16 @@ describe('host exit', () => {
       .split('\n')
       .filter((l) => l.includes('ffmpeg') && l.includes(`testsrc=size=${size}`)).length;
 
+  // decoders are told apart by their test source's size: a height drawn per run keeps another
+  // run of this suite on the same machine (another checkout, a second terminal) out of the count
+  const runHeight = 100 + 2 * Math.floor(Math.random() * 400);
   it.each([
-    ['exit', '162x122'],
-    ['throw', '164x122'],
-    ['SIGTERM', '166x122'],
-    ['SIGKILL', '168x122'],
-  ])('no decoder outlives the host (%s)', async (how, size) => {
+    ['exit', 162],
+    ['throw', 164],
+    ['SIGTERM', 166],
+    ['SIGKILL', 168],
+  ])('no decoder outlives the host (%s)', async (how, width) => {
+    const size = `${width}x${runHeight}`;
     const mode = how.startsWith('SIG') ? 'wait' : how;
     const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'testing', 'exit-child.ts'), mode, `lavfi:testsrc=size=${size}`], {
       stdio: ['ignore', 'pipe', 'ignore'],

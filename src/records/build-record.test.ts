@@ -63,6 +63,13 @@ describe('buildRecord', () => {
     expect(buildRecord(inputs({ circle: { cx: NaN, cy: 1, R: 2, src: '手动设定' } })).circle?.cx).toBeNull();
   });
 
+  it("keeps the photo's problems behind the grade with what to do; none when there are none", () => {
+    const note = ['画面有柔光/眩光（…）：擦净镜头、取下柔光镜、避开逆光或加遮光罩，对准焦后重拍'];
+    expect(buildRecord(inputs({ qual: '可疑', qualNote: note })).qualNote).toEqual(note);
+    expect(buildRecord(inputs({ qualNote: [] })).qualNote).toBeUndefined();
+    expect(buildRecord(inputs()).qualNote).toBeUndefined();
+  });
+
   it('stores null for values that are not finite and keeps a missing sun cell as null', () => {
     const r = buildRecord(inputs({ fit: { ...FIT, lai: NaN, mlaDeg: Infinity, x: NaN }, tdiff: NaN, sun: SUN_NO_CELL }));
     expect([r.lai, r.mla, r.x, r.tdiff, r.tdir, r.sun.tdir]).toEqual([null, null, null, null, null, null]);

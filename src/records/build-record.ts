@@ -23,6 +23,8 @@ export interface RecordInputs {
   ci: number;
   /** quality level text */
   qual: string;
+  /** the photo's problems behind the grade, each with what to do (absent or empty: none) */
+  qualNote?: readonly string[];
   notes: FieldNotes;
   tdiff: number;
   sun: SunResult;
@@ -115,6 +117,7 @@ export function buildRecord(i: RecordInputs): MeasureRecord {
     laie: roundOrNull(i.fit.laiE, 3),
     ci: roundOrNull(i.ci, 2),
     qual: i.qual,
+    ...(i.qualNote && i.qualNote.length > 0 ? { qualNote: [...i.qualNote] } : {}),
     plot: i.notes.plot.trim(),
     crop: i.notes.crop.trim(),
     stage: i.notes.stage.trim(),

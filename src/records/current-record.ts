@@ -35,6 +35,7 @@ export function currentRecord(): MeasureRecord | undefined {
     la,
     ci: clumpCI(),
     qual: computeQuality().level,
+    qualNote: (S.exposure ?? []).map((e) => e.text),
     notes: { plot: text('recPlot'), crop: text('recCrop'), stage: text('recStage'), oper: text('recOper'), note: text('recNote') },
     tdiff: S.tdiff,
     sun: sunCalc(),

@@ -76,6 +76,8 @@ export interface MeasureRecord {
   frame?: string;
   /** fisheye circle in the photo's own pixels and where it came from (absent in records from before) */
   circle?: RecCircle;
+  /** what is wrong with the photo's light (glow, clipped or dim sky), each with what to do (absent: nothing, or a record from before) */
+  qualNote?: string[];
   x: number | null;
   sectors: RecSector[];
   rings: RecRing[];

@@ -9,6 +9,10 @@ const TRACE = ['纬度(°)', '经度(°)', '时区', '时间来源', '镜头投�
 const TRACE_N = TRACE.length;
 const SPREAD = ['LAI标准误', 'LAIe标准误', 'LAIe（五环法）', 'DIFN', 'LAI（57.5°）'];
 const SPREAD_N = SPREAD.length;
+/** the photo-problems column, last of all */
+const LAST = ['质量提示'];
+/** the columns after the reproduction ones */
+const AFTER_N = SPREAD_N + LAST.length;
 
 const REC: StoredRecord = {
   measure_time: '2026-06-21 14:05:09',
@@ -51,12 +55,12 @@ const REC: StoredRecord = {
 };
 
 describe('records CSV', () => {
-  it('has 21 columns with only summary selected up to the photo file name, then the 13 reproduction columns and the 5 of the standard errors and the five-ring values', () => {
+  it('has 21 columns with only summary selected up to the photo file name, then the 13 reproduction columns the 5 of the standard errors and the five-ring values, and the photo problems', () => {
     const on = only('summary');
-    expect(recordsCsvHeader(on)).toHaveLength(21 + TRACE_N + SPREAD_N);
+    expect(recordsCsvHeader(on)).toHaveLength(21 + TRACE_N + AFTER_N);
     expect(recordsCsvHeader(on)[20]).toBe('照片文件名');
     const rows = parseCsv(buildRecordsCsv([REC, {}], on));
-    expect(rows.map((r) => r.length)).toEqual([21 + TRACE_N + SPREAD_N, 21 + TRACE_N + SPREAD_N, 21 + TRACE_N + SPREAD_N]);
+    expect(rows.map((r) => r.length)).toEqual([21 + TRACE_N + AFTER_N, 21 + TRACE_N + AFTER_N, 21 + TRACE_N + AFTER_N]);
     expect(rows[1].slice(0, 21)).toEqual([
       '2026-06-21 14:05:09', 'A-03', '水稻', '分蘖期', '', 'SX-0001',
       '2.346', '1.877', '0.8', '良', '57.3', '0.5', '', '3', '4', '131',
@@ -64,7 +68,7 @@ describe('records CSV', () => {
       'DSC_0042,北坡.JPG',
     ]);
     // an old record without any field gives empty cells, not an error
-    expect(rows[2]).toEqual([...Array(17).fill(''), '未上传', ...Array(3 + TRACE_N + SPREAD_N).fill('')]);
+    expect(rows[2]).toEqual([...Array(17).fill(''), '未上传', ...Array(3 + TRACE_N + AFTER_N).fill('')]);
   });
 
   it('quotes a note with a comma and a quote as one field with the quote doubled', () => {
@@ -81,7 +85,7 @@ describe('records CSV', () => {
     ['a hyperlink formula', '=HYPERLINK("http://x.example","看")', `"'=HYPERLINK(""http://x.example"",""看"")"`],
     ['a leading tab', '\t+1+1', "'\t+1+1"],
   ])('quotes a note with %s only when it must', (_w, note, field) => {
-    expect(buildRecordsCsv([{ note }], only()).split('\r\n')[1]).toBe(`,,,,,,${field},未上传,,,${','.repeat(TRACE_N + SPREAD_N)}`);
+    expect(buildRecordsCsv([{ note }], only()).split('\r\n')[1]).toBe(`,,,,,,${field},未上传,,,${','.repeat(TRACE_N + AFTER_N)}`);
   });
 
   it('keeps negative numbers as numbers and guards photo names that start like formulas', () => {
@@ -104,7 +108,7 @@ describe('records CSV', () => {
     const [head, row] = parseCsv(buildRecordsCsv([REC], on));
     const cell = (name: string) => row[head.indexOf(name)];
     expect(head.indexOf('漫射透过率')).toBe(16);
-    expect(head.slice(-5 - TRACE_N - SPREAD_N, -TRACE_N - SPREAD_N)).toEqual(['备注', '上传状态', '原图（本机相对路径）', '原图文件', '照片文件名']);
+    expect(head.slice(-5 - TRACE_N - AFTER_N, -TRACE_N - AFTER_N)).toEqual(['备注', '上传状态', '原图（本机相对路径）', '原图文件', '照片文件名']);
     expect(cell('直接透过率')).toBe('0.25'); // the sun's tdir stands in for a missing top-level one
     expect(cell('PAR单位')).toBe('umol');
     expect(cell('实测透光率τ(%)')).toBe('20.0');
@@ -115,7 +119,7 @@ describe('records CSV', () => {
     expect(cell('方位分区结果')).toBe('北:P=0.55,LAI=2.1,MLA=55,K=0.48;东:P=,LAI=,MLA=,K=');
     expect([cell('太阳天顶角(°)'), cell('太阳方位角(°)'), cell('图像方位角(°)')]).toEqual(['12.35', '330', '']);
     expect(cell('分区间隙率(θ=°,P)')).toBe('θ=10,P=0.6172;θ=30,P=');
-    expect(head).toHaveLength(6 + 10 + 2 + 11 + 2 + 3 + 1 + 1 + 5 + TRACE_N + SPREAD_N);
+    expect(head).toHaveLength(6 + 10 + 2 + 11 + 2 + 3 + 1 + 1 + 5 + TRACE_N + AFTER_N);
   });
 
   it('ends with what it takes to compute the record again, whatever the selection', () => {
@@ -136,24 +140,32 @@ describe('records CSV', () => {
     };
     for (const on of [only(), only('summary', 'rad', 'matrix')]) {
       const [head, row, old] = parseCsv(buildRecordsCsv([traced, REC], on));
-      expect(head.slice(-TRACE_N - SPREAD_N, -SPREAD_N)).toEqual(TRACE);
-      expect(row.slice(-TRACE_N - SPREAD_N, -SPREAD_N)).toEqual(['30.5', '-70.25', 'UTC-3:30', '照片 EXIF', 'equisolid', 'full', '0-70', '1136.4', '852', '800.5', 'blue', '2.2', '131']);
+      expect(head.slice(-TRACE_N - AFTER_N, -AFTER_N)).toEqual(TRACE);
+      expect(row.slice(-TRACE_N - AFTER_N, -AFTER_N)).toEqual(['30.5', '-70.25', 'UTC-3:30', '照片 EXIF', 'equisolid', 'full', '0-70', '1136.4', '852', '800.5', 'blue', '2.2', '131']);
       // a record from before these fields: empty cells but for what it always had
-      expect(old.slice(-TRACE_N - SPREAD_N, -SPREAD_N)).toEqual(['', '', '', '', '', '', '', '', '', '', '', '', '131']);
+      expect(old.slice(-TRACE_N - AFTER_N, -AFTER_N)).toEqual(['', '', '', '', '', '', '', '', '', '', '', '', '131']);
     }
-    expect(parseCsv(buildRecordsCsv([{ ...traced, tz: 8, clock: 'auto', thMax: undefined }], only()))[1].slice(-TRACE_N - SPREAD_N, -TRACE_N - SPREAD_N + 7)).toEqual([
+    expect(parseCsv(buildRecordsCsv([{ ...traced, tz: 8, clock: 'auto', thMax: undefined }], only()))[1].slice(-TRACE_N - AFTER_N, -TRACE_N - AFTER_N + 7)).toEqual([
       '30.5', '-70.25', 'UTC+8', '本机/网络时钟', 'equisolid', 'full', '',
     ]);
   });
 
-  it('closes with the standard errors and the five-ring values, empty for a record from before them', () => {
+  it('ends with the standard errors and the five-ring values, empty for a record from before them', () => {
     for (const on of [only(), only('summary', 'qa')]) {
       const [head, row, old] = parseCsv(buildRecordsCsv([{ ...REC, lai_se: 0.189, laie_se: 0.151, laie5: 2.104, difn: 0.1235, lai57: null }, REC], on));
-      expect(head.slice(-SPREAD_N)).toEqual(SPREAD);
+      expect(head.slice(-AFTER_N, -1)).toEqual(SPREAD);
       // a range short of 57.5° stored the hinge as null: an empty cell
-      expect(row.slice(-SPREAD_N)).toEqual(['0.189', '0.151', '2.104', '0.1235', '']);
-      expect(old.slice(-SPREAD_N)).toEqual(['', '', '', '', '']);
+      expect(row.slice(-AFTER_N, -1)).toEqual(['0.189', '0.151', '2.104', '0.1235', '']);
+      expect(old.slice(-AFTER_N, -1)).toEqual(['', '', '', '', '']);
     }
+  });
+
+  it("ends with the photo's problems and what to do, empty for a record without them", () => {
+    const qualNote = ['天空过曝（6.2% 像素灰度已达上限）：减少曝光 1–2 档后重拍', '天空偏暗（天空均值 147）：增加曝光约 1 档后重拍'];
+    const [head, row, plain] = parseCsv(buildRecordsCsv([{ ...REC, qualNote }, REC], only()));
+    expect(head.at(-1)).toBe('质量提示');
+    expect(row.at(-1)).toBe(qualNote.join('；'));
+    expect(plain.at(-1)).toBe('');
   });
 
   it.each([

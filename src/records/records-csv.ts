@@ -17,9 +17,11 @@ const RINGS = ['分区间隙率(θ=°,P)'];
 const MATRIX = ['间隙率矩阵(%)'];
 const TRAIL = ['备注', '上传状态', '原图（本机相对路径）', '原图文件', '照片文件名'];
 /** What it takes to compute the record again from its photo; after every other column, so readers of the older layout keep working. */
+const TRACE = ['纬度(°)', '经度(°)', '时区', '时间来源', '镜头投影模型', '画幅', '天顶角范围(°)', '圆心X(原图像素)', '圆心Y(原图像素)', '半径(原图像素)', '分类通道', 'γ', '分类阈值'];
 /** Standard errors (azimuth-sector jackknife) and the five-ring analyser's values, after every other column for the same reason. */
 const SPREAD = ['LAI标准误', 'LAIe标准误', 'LAIe（五环法）', 'DIFN', 'LAI（57.5°）'];
-const TRACE = ['纬度(°)', '经度(°)', '时区', '时间来源', '镜头投影模型', '画幅', '天顶角范围(°)', '圆心X(原图像素)', '圆心Y(原图像素)', '半径(原图像素)', '分类通道', 'γ', '分类阈值'];
+/** What is wrong with the photo's light, with what to do: last of all, for the same reason. */
+const LAST = ['质量提示'];
 
 /** A run of slashes or backslashes becomes "_", leading "_" dropped: "2026-06-21/a.jpg" → "2026-06-21_a.jpg". */
 export function flattenArchivePath(rel: string): string {
@@ -103,6 +105,7 @@ export function recordsCsvHeader(on: OutputOn): string[] {
     ...TRAIL,
     ...TRACE,
     ...SPREAD,
+    ...LAST,
   ];
 }
 
@@ -152,6 +155,7 @@ export function recordsCsvRow(rec: StoredRecord, on: OutputOn): string[] {
     asIs(rec.photoName),
     ...traceCells(rec),
     ...[rec.lai_se, rec.laie_se, rec.laie5, rec.difn, rec.lai57].map(num),
+    list(rec.qualNote).filter((t) => typeof t === 'string').join('；'),
   ];
 }
 

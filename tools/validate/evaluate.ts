@@ -25,6 +25,9 @@ export interface SceneOutcome {
   errors: Errors | null;
   checks: Check[];
   pass: boolean;
+  /** the quality grade the user sees, and the photo's problems the analysis names (glow, clipped or dim sky) */
+  quality?: string;
+  photoIssues?: string[];
   /** the scene's second analysis at another processing size, when it asks for one */
   other?: { max: number; w: number; laiE: number; lai: number; mla: number };
 }
@@ -91,5 +94,6 @@ export async function runScene(scene: Scene): Promise<SceneOutcome> {
   }
   for (const c of checks) if (reported.has(c.name)) c.reported = true;
   // a check that states its own reason keeps it; the scene's reason covers the rest
-  return { ...base, result, errors: errorsOf(truth, result), checks, pass: checks.every((c) => c.pass || c.reported), ...(other ? { other } : {}) };
+  const told = { quality: res.quality.level, photoIssues: res.photoIssues };
+  return { ...base, result, errors: errorsOf(truth, result), checks, pass: checks.every((c) => c.pass || c.reported), ...told, ...(other ? { other } : {}) };
 }

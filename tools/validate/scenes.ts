@@ -246,6 +246,17 @@ export const SCENES: readonly Scene[] = [
     ...camera('cam-3200-3', 3, 1, 812, 'blur, sRGB, sharpened, 3200 × 2400', 90, { w: 3200, h: 2400, cx: 1603.7, cy: 1197.1, R: 1149.2 }, { max: 1600 }),
     alsoAtMax: 0,
   },
+  // the dense random canopy at twice the pixels, analysed at 1600 px and again at its own size
+  {
+    ...random('rnd-5-x1-3200', 5, 1, 104, { w: 3200, h: 2400, cx: 1603.2, cy: 1196.6, R: 1149.2 }),
+    label: 'random, LAI 5, x 1, 3200 × 2400',
+    analysis: { max: 1600 },
+    alsoAtMax: 0,
+    reported: {
+      checks: ['size'],
+      why: 'processing size on a dense canopy: no ring has trusted pure levels, so gaps smaller than a 1600-px pixel count as foliage there; unmixing them linearly hinges on the foliage level to a few tenths of a level, which the sub-pixel gaps inside foliage lift at 1600 px',
+    },
+  },
   {
     id: 'sample-canopy',
     kind: 'sample',

@@ -17,23 +17,38 @@ const f = (v: number | undefined, d: number) => (v === undefined || !Number.isFi
 const pct = (v: number | undefined) => (v === undefined || !Number.isFinite(v) ? '—' : `${v >= 0 ? '+' : ''}${(100 * v).toFixed(1)} %`);
 const sgn = (v: number | undefined, d: number) => (v === undefined || !Number.isFinite(v) ? '—' : `${v >= 0 ? '+' : ''}${v.toFixed(d)}`);
 
+/** Whether the user is told that something is wrong with the photo (a named problem of its light, with what to do). */
+const warned = (o: SceneOutcome) => (o.photoIssues?.length ?? 0) > 0;
+
+/**
+ * "pass" only when every target is met; a reported miss says so, and whether the user was
+ * warned about the photo; an enforced failure is "FAIL".
+ */
 function verdict(o: SceneOutcome): string {
   if (!o.result) return `FAIL (${o.error})`;
   const bad = o.checks.filter((c) => !c.pass && !c.reported).map((c) => c.name);
   const shown = o.checks.filter((c) => !c.pass && c.reported).map((c) => c.name);
-  const miss = shown.length > 0 ? `${bad.length === 0 ? '' : ' · '}missed ${shown.join(', ')}¹` : '';
-  return bad.length === 0 ? (shown.length === 0 ? 'pass' : `pass${miss ? ' · ' + miss.trim() : ''}`) : `FAIL ${bad.join(', ')}${miss}`;
+  const miss = shown.length > 0 ? `missed ${shown.join(', ')}¹ · ${warned(o) ? 'warned' : 'not warned'}` : '';
+  if (bad.length > 0) return `FAIL ${bad.join(', ')}${miss ? ` · ${miss}` : ''}`;
+  return miss || 'pass';
+}
+
+/** The grade the user sees and the problems named, by their heads: "可疑 · 画面有柔光/眩光, 天空偏暗". */
+function told(o: SceneOutcome): string {
+  if (!o.quality) return '—';
+  const heads = (o.photoIssues ?? []).map((t) => t.split('（')[0]);
+  return heads.length > 0 ? `${o.quality} · ${heads.join(', ')}` : o.quality;
 }
 
 /** Markdown table of the outcomes, the worst errors, and the options not passed on. */
 export function formatTable(outcomes: SceneOutcome[]): string {
-  const head = '| scene | LAIe true | LAIe | err | LAI true | LAI | err | Ω_eff | CI | MLA true | MLA | err | circle Δcx/Δcy/ΔR px | found | result |';
+  const head = '| scene | LAIe true | LAIe | err | LAI true | LAI | err | Ω_eff | CI | MLA true | MLA | err | circle Δcx/Δcy/ΔR px | found | grade · photo check | result |';
   const rule = '|' + head.split('|').slice(1, -1).map(() => '---').join('|') + '|';
   const lines = [head, rule];
   for (const o of outcomes) {
     const t = o.truth, r = o.result, e = o.errors;
     lines.push(
-      `| ${o.id} | ${f(t.laiE, 2)} | ${f(r?.laiE, 2)} | ${pct(e?.laiE)} | ${f(t.lai, 2)} | ${f(r?.lai, 2)} | ${pct(e?.lai)} | ${f(t.omega, 2)} | ${f(r?.ci, 2)} | ${f(t.mla, 1)} | ${f(r?.mla, 1)} | ${sgn(e?.mla, 1)} | ${e ? `${sgn(e.cx, 1)}/${sgn(e.cy, 1)}/${sgn(e.R, 1)}` : '—'} | ${r?.circle ?? '—'} | ${verdict(o)} |`,
+      `| ${o.id} | ${f(t.laiE, 2)} | ${f(r?.laiE, 2)} | ${pct(e?.laiE)} | ${f(t.lai, 2)} | ${f(r?.lai, 2)} | ${pct(e?.lai)} | ${f(t.omega, 2)} | ${f(r?.ci, 2)} | ${f(t.mla, 1)} | ${f(r?.mla, 1)} | ${sgn(e?.mla, 1)} | ${e ? `${sgn(e.cx, 1)}/${sgn(e.cy, 1)}/${sgn(e.R, 1)}` : '—'} | ${r?.circle ?? '—'} | ${told(o)} | ${verdict(o)} |`,
     );
   }
   lines.push('');
@@ -67,8 +82,15 @@ export function formatTable(outcomes: SceneOutcome[]): string {
   }
   lines.push('', ...instrumentTable(outcomes), '', ...coverageLines(outcomes));
   const failed = outcomes.filter((o) => !o.pass).length;
-  const missed = outcomes.filter((o) => o.pass && o.checks.some((c) => !c.pass && c.reported)).length;
-  lines.push('', `${outcomes.length - failed}/${outcomes.length} scenes pass${missed > 0 ? `, ${missed} of them with reported misses` : ''}.`);
+  const missing = outcomes.filter((o) => o.pass && o.checks.some((c) => !c.pass && c.reported));
+  const clean = outcomes.length - failed - missing.length;
+  const nWarned = missing.filter(warned).length;
+  lines.push(
+    '',
+    `${clean}/${outcomes.length} scenes meet every target` +
+      (missing.length > 0 ? `; ${missing.length} miss a target that is reported, not enforced (${nWarned} of them warn about the photo)` : '') +
+      `; ${failed} fail.`,
+  );
   const why = [
     ...new Set(outcomes.flatMap((o) => o.checks.filter((c) => !c.pass && c.reported).map((c) => (sceneReports(o, c) ? SCENE_WHY.get(o.id) : c.why) ?? ''))),
   ].filter(Boolean);

@@ -30,14 +30,31 @@ describe('exposureIssues on generated histograms', () => {
     { what: 'dark sky 50', levels: { 10: 6000, 50: 4000 }, t: 30, want: [['under', true]] },
     { what: 'dim sky 90 only 15 levels above foliage', levels: { 75: 6000, 90: 4000 }, t: 80, want: [['under', true]] },
     { what: 'bright sky close to foliage is not under-exposure', levels: { 200: 6000, 215: 4000 }, t: 207, want: [] },
+    { what: 'a dense canopy with half its few gaps clipped', levels: { 45: 9700, 230: 150, 255: 150 }, t: 130, want: [['over', true]] },
+    { what: 'a tenth of a small sky clipped', levels: { 45: 9900, 215: 90, 255: 10 }, t: 130, want: [['over', false]] },
+    { what: 'a clipped sky read smaller: 7 % of the sky at the top, a quarter at 250–253', levels: { 45: 6000, 215: 2700, 251: 1000, 255: 300 }, t: 130, want: [['over', true]] },
+    { what: 'a bright sky with a twentieth at 250–253 is not severe', levels: { 45: 6000, 215: 3600, 251: 200, 255: 200 }, t: 130, want: [['over', false]] },
   ])('$what', ({ levels, t, want }) => {
     const { h, total } = hist(levels);
     expect(exposureIssues(h, total, t).map((i) => [i.kind, i.severe])).toEqual(want);
   });
 
+  it.each([
+    { what: 'an encoded sky of 147 (linear 75, a stop under) is dim', levels: { 30: 6000, 147: 4000 }, t: 90, photoGamma: 2.2, want: [['under', false]] },
+    { what: 'an encoded sky of 175 (linear 111) is not', levels: { 30: 6000, 175: 4000 }, t: 100, photoGamma: 2.2, want: [] },
+    { what: 'a linear-light photo with its sky at 147 is not', levels: { 30: 6000, 147: 4000 }, t: 90, photoGamma: 1, want: [] },
+  ])('$what', ({ levels, t, photoGamma, want }) => {
+    const { h, total } = hist(levels);
+    expect(exposureIssues(h, total, t, 1, photoGamma).map((i) => [i.kind, i.severe])).toEqual(want);
+  });
+
   it('names the problem and the remedy, with the clipped share', () => {
     const { h, total } = hist({ 45: 6000, 215: 3000, 255: 1000 });
     expect(exposureIssues(h, total, 130)[0].text).toMatch(/^天空过曝（10\.0% 像素灰度已达上限.*：减少曝光 1–2 档后重拍$/);
+    const dim = hist({ 30: 6000, 147: 4000 });
+    expect(exposureIssues(dim.h, dim.total, 90, 1, 2.2)[0].text).toMatch(/^天空偏暗（天空均值 147.*：增加曝光约 1 档后重拍$/);
+    const dense = hist({ 45: 9700, 255: 300 });
+    expect(exposureIssues(dense.h, dense.total, 130)[0].text).toMatch(/^天空过曝（3\.0% 像素灰度已达上限，占天空部分的 100%.*：减少曝光 1–2 档后重拍$/);
     const dark = hist({ 10: 6000, 50: 4000 });
     expect(exposureIssues(dark.h, dark.total, 30)[0].text).toMatch(/^天空欠曝（天空均值 50，与叶片仅差 40 级.*：增加曝光 1–2 档后重拍$/);
   });
@@ -52,6 +69,9 @@ describe('exposureIssues on generated histograms', () => {
     // clipping is the top of either scale
     const clip = hist({ 5: 6000, 104: 3000, 255: 1000 });
     expect(exposureIssues(clip.h, clip.total, 50, 2.2)).toMatchObject([{ kind: 'over', severe: true }]);
+    // a JPEG-decoded clip at encoded 254 is 253 in linear light
+    const decoded = hist({ 5: 6000, 104: 3000, 253: 1000 });
+    expect(exposureIssues(decoded.h, decoded.total, 50, 2.2)).toMatchObject([{ kind: 'over', severe: true }]);
   });
 
   it('an empty region has no exposure verdict', () => {

@@ -56,6 +56,8 @@ export interface PhotoAnalysis {
   tdir: number | null;
   sun: SunResult;
   quality: QualityGrade;
+  /** what is wrong with the photo's light (glow, clipped or dim sky), each with what to do; empty when nothing */
+  photoIssues: string[];
   threshold: number;
   rings: AnaRing[];
   warnings: string[];
@@ -112,6 +114,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     tdir: sun.tdir,
     sun,
     quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt), res.exposure),
+    photoIssues: res.exposure.map((i) => i.text),
     threshold: res.threshold,
     rings: res.rings,
     warnings: res.fit.warnings,

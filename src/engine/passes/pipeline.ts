@@ -8,6 +8,7 @@ import { applyClumpTo, ciFieldAfterRun, ciFromField } from '../clumping/clump-us
 import { denoiseAtScale, denoiseStep } from './denoise-box';
 import { estimateCI } from '../clumping/estimate-ci';
 import { exposureIssues, type ExposureIssue } from '../checks/exposure';
+import { glowIssues, glowMeasure } from '../checks/glow';
 import { FINE_BINS } from './fine-bins';
 import { instrumentOutputs, type InstrumentOutputs } from '../../../canopy-core/five-ring';
 import { sectorJackknife } from '../outputs/jackknife';
@@ -78,7 +79,7 @@ export type PipelineResult =
       /** the 180 fine zenith bins the whole-image inversion merged */
       fineBins: FineBin[];
       mergedRings: RingInput[];
-      /** exposure problems of the sky region (clipped or too dark sky) */
+      /** problems of the photo's light: the lens's glow, a clipped or too dark sky */
       exposure: ExposureIssue[];
       /** five-ring LAIe, DIFN and the 57.5° hinge LAI of the fine bins, as a canopy analyser reads them */
       instrument: InstrumentOutputs;
@@ -134,6 +135,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
   if (ep) usePureInteriors(ep.ringEp, interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
+  // the lens's glow, read from the classes before any sky share is given out
+  const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R));
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 
@@ -209,7 +212,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
-    exposure: exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1),
+    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1, gamma)],
     instrument: instrumentOutputs(bins),
     laiESe: sectorJackknife(core.fitCanopy, sums.cellSky, sums.cellTot, rings, nAz, fit.x).se,
   };

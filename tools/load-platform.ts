@@ -26,7 +26,7 @@ import type { PlatformStore } from '../server/platform/store';
 import { jpegBytes } from '../server/platform/testing/fixtures';
 import { startPgCluster, type PgCluster } from '../server/platform/testing/pg-cluster';
 import { freePort } from '../test/free-port';
-import { cpuSeconds, treeCpuSeconds } from './proc-cpu';
+import { cpuSeconds, mainThreadCpuSeconds, treeCpuSeconds } from './proc-cpu';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // a worker thread does not inherit the TypeScript loader: it registers it, then loads this file
@@ -71,7 +71,7 @@ export interface LoadReport {
   killedAfter: number | null;
   resent: number;
   /** CPU seconds spent during the first round (runs without a kill on Linux; else null) */
-  cpu: { platform: number; database: number | null; tool: number } | null;
+  cpu: { platform: number; database: number | null; tool: number; mainThreads: number[] } | null;
 }
 
 interface Job {
@@ -277,8 +277,10 @@ export async function runLoad(o: LoadOptions): Promise<LoadReport> {
     await Promise.all(workers.map((w) => w.ready));
     const cpuNow = () => {
       const platform = procs.map((p) => cpuSeconds(p.pid));
+      const main = procs.map((p) => mainThreadCpuSeconds(p.pid) ?? NaN);
       const tool = process.cpuUsage();
       return {
+        main,
         platform: platform.every((x) => x !== null) ? platform.reduce((a, b) => a! + b!, 0) : null,
         database: cluster ? treeCpuSeconds(cluster.serverPid()) : null,
         tool: (tool.user + tool.system) / 1e6,
@@ -296,6 +298,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadReport> {
             platform: cpu1.platform - cpu0.platform,
             database: cpu1.database !== null && cpu0.database !== null ? cpu1.database - cpu0.database : null,
             tool: cpu1.tool - cpu0.tool,
+            mainThreads: cpu1.main.map((x, i) => (x - cpu0.main[i]) / seconds),
           }
         : null;
     const firstPassOk = answered;
@@ -388,7 +391,7 @@ if (isMainThread && process.argv[1] && fileURLToPath(import.meta.url) === proces
       `吞吐 ${r.perSecond.toFixed(1)} 次/秒（首轮 ${r.seconds.toFixed(1)} 秒），延迟 p50 ${r.p50.toFixed(0)} ms，p90 ${r.p90.toFixed(0)} ms，p99 ${r.p99.toFixed(0)} ms，最长 ${r.max.toFixed(0)} ms`,
       ...(r.cpu
         ? [
-            `首轮 CPU：平台进程 ${r.cpu.platform.toFixed(1)} 秒${r.cpu.database !== null ? `，PostgreSQL ${r.cpu.database.toFixed(1)} 秒` : ''}，负载工具 ${r.cpu.tool.toFixed(1)} 秒（每次上传 ${((r.cpu.platform * 1000) / r.answeredOk).toFixed(2)}${r.cpu.database !== null ? ` + ${((r.cpu.database * 1000) / r.answeredOk).toFixed(2)}` : ''} + ${((r.cpu.tool * 1000) / r.answeredOk).toFixed(2)} ms）`,
+            `首轮 CPU：平台进程 ${r.cpu.platform.toFixed(1)} 秒（主线程忙 ${r.cpu.mainThreads.map((x) => `${Math.round(x * 100)}%`).join('、')}）${r.cpu.database !== null ? `，PostgreSQL ${r.cpu.database.toFixed(1)} 秒` : ''}，负载工具 ${r.cpu.tool.toFixed(1)} 秒（每次上传 ${((r.cpu.platform * 1000) / r.answeredOk).toFixed(2)}${r.cpu.database !== null ? ` + ${((r.cpu.database * 1000) / r.answeredOk).toFixed(2)}` : ''} + ${((r.cpu.tool * 1000) / r.answeredOk).toFixed(2)} ms）`,
           ]
         : []),
       `平台存有 ${r.records} 条记录、${r.images} 张原图；应答成功却缺失 ${r.lost} 条，不完整 ${r.broken} 条，重复 ${r.duplicated} 条`,

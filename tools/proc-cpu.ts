@@ -9,9 +9,9 @@ interface Stat {
   seconds: number;
 }
 
-function statOf(pid: number): Stat | null {
+function statOf(pid: number, tid?: number): Stat | null {
   try {
-    const s = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const s = readFileSync(tid ? `/proc/${pid}/task/${tid}/stat` : `/proc/${pid}/stat`, 'utf8');
     // the command name may hold spaces and brackets: the fields start after its last ")"
     const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
     return { ppid: Number(f[1]), seconds: (Number(f[11]) + Number(f[12])) / TICK };
@@ -23,6 +23,11 @@ function statOf(pid: number): Stat | null {
 /** User and system seconds of a process, all its threads; null when it cannot be read. */
 export function cpuSeconds(pid: number | undefined | null): number | null {
   return pid ? (statOf(pid)?.seconds ?? null) : null;
+}
+
+/** User and system seconds of a process's main thread (a Node process's event loop). */
+export function mainThreadCpuSeconds(pid: number | undefined | null): number | null {
+  return pid ? (statOf(pid, pid)?.seconds ?? null) : null;
 }
 
 /** User and system seconds of a process and its children that run now (a server and its backends). */

@@ -83,19 +83,22 @@ type FromSender = { ok: true; sn: string; time: string; ms: number } | { ok: fal
 
 const timeOf = (k: number) => `2026-04-${String(1 + Math.floor(k / 1440)).padStart(2, '0')} ${String(Math.floor((k % 1440) / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`;
 
-/** The request body, built around the photo text without copying it through JSON again. */
-function bodyOf(sn: string, k: number, photoUrl: Buffer): Buffer {
+const TAIL = Buffer.from('"}]}');
+
+/** The request body in parts around the photo text, which is sent as it is: neither copied nor passed through JSON again. */
+function bodyOf(sn: string, k: number, photoUrl: Buffer): Buffer[] {
   const head = JSON.stringify({ username: 'load', password: PASSWORD, sn, model: '冠层分析仪', replace: false, records: [{ measure_time: timeOf(k), lai: 1 + k / 100, laie: 1, ci: 0.9, qual: '良', img_name: `load/${k}.jpg` }] });
   // …"img_name":"load/k.jpg"}]} → …"img_name":"load/k.jpg","image":"<photo>"}]}
-  return Buffer.concat([Buffer.from(head.slice(0, -3) + ',"image":"'), photoUrl, Buffer.from('"}]}')]);
+  return [Buffer.from(head.slice(0, -3) + ',"image":"'), photoUrl, TAIL];
 }
 
 // one kept-alive connection per device at most
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(url: string, body: Buffer): Promise<{ ok?: boolean }> {
+function post(url: string, body: Buffer[]): Promise<{ ok?: boolean }> {
+  const length = body.reduce((n, b) => n + b.length, 0);
   return new Promise((ok, fail) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length }, timeout: 30_000 }, (res) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': length }, timeout: 30_000 }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => {
@@ -109,7 +112,8 @@ function post(url: string, body: Buffer): Promise<{ ok?: boolean }> {
     });
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', fail);
-    req.end(body);
+    for (const b of body.slice(0, -1)) req.write(b);
+    req.end(body.at(-1));
   });
 }
 

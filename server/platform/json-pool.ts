@@ -61,6 +61,11 @@ function pool(): Slot[] {
   return slots;
 }
 
+/** Starts the workers now rather than on the first large body (a platform of its own, ready for a rush of devices). */
+export function startJsonWorkers(): void {
+  pool();
+}
+
 /** JSON.parse of UTF-8 bytes; throws SyntaxError when they are not JSON. */
 export function parseJsonBytes(bytes: Buffer): Promise<unknown> {
   if (bytes.length < OFF_THREAD_BYTES) {

@@ -52,13 +52,11 @@ type Tx = pg.PoolClient;
 
 /** connections of one process at most; each busy one is a server process of its own */
 const POOL_MAX = 20;
-/** connections kept open while idle */
-const POOL_WARM = 8;
 
 export async function openPgStore(url: string, retention: FrameRetention = DEFAULT_RETENTION): Promise<PlatformStore> {
   // each process sweeps on its own schedule; a sweep by another changes nothing for it
   let swept = -Infinity;
-  const pool = new pg.Pool({ connectionString: url, max: POOL_MAX, min: POOL_WARM });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_MAX });
   // a dropped idle connection must not take the process down
   pool.on('error', () => undefined);
 
@@ -82,9 +80,6 @@ export async function openPgStore(url: string, retention: FrameRetention = DEFAU
     await c.query('SELECT pg_advisory_xact_lock(725001)');
     await c.query(SCHEMA);
   });
-  // the first devices need not wait for connections to be made: a few are kept open from the start
-  const warm = await Promise.all(Array.from({ length: POOL_WARM }, () => pool.connect()));
-  for (const c of warm) c.release();
 
   type DevSql = { sn: string; user_id: number; user_name: string; name: string; created_at: string };
   const devRow = (r: DevSql): DeviceRow => ({ sn: r.sn, userId: r.user_id, userName: r.user_name, name: r.name, createdAt: Number(r.created_at) });

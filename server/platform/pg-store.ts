@@ -50,7 +50,11 @@ CREATE TABLE IF NOT EXISTS sessions (
 
 type Tx = pg.PoolClient;
 
-/** connections of one process at most, each busy one a server process: fewer save the server CPU per upload but take fewer uploads (two processes, 50 devices: 10 about 12 % fewer, 6 about 22 %) */
+/**
+ * Connections of one process at most, each busy one a server process. Fewer spend less server CPU
+ * per upload (less contention for the photos' storage) but took fewer uploads per second in the
+ * load check (two processes, 50 devices: 10 or 6 each against 20).
+ */
 const POOL_MAX = 20;
 
 export async function openPgStore(url: string, retention: FrameRetention = DEFAULT_RETENTION): Promise<PlatformStore> {

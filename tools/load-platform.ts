@@ -2,8 +2,9 @@
 // D simulated devices upload U records each (one ~200 KB photo per record) concurrently against
 // platform processes of their own: one on a temporary SQLite file, or two sharing a throw-away
 // PostgreSQL cluster. The devices run in a few worker threads, so the senders do not bound what
-// is measured. Prints throughput and latency, then checks the store holds exactly what was
-// answered ok, each record once. With --kill a platform process is killed with SIGKILL half-way
+// is measured; the clock starts once every sender is loaded. Prints throughput and latency and
+// the CPU seconds the platform processes, the database server and the tool itself spent, then
+// checks the store holds exactly what was answered ok, each record once. With --kill a platform process is killed with SIGKILL half-way
 // and restarted; every upload answered ok must be there, complete, and the uploads that got no
 // answer are sent again.
 //   npm run load-platform -- [--devices 50] [--uploads 20] [--kill] [--postgres [--processes 2]] [--senders 4]
@@ -25,6 +26,7 @@ import type { PlatformStore } from '../server/platform/store';
 import { jpegBytes } from '../server/platform/testing/fixtures';
 import { startPgCluster, type PgCluster } from '../server/platform/testing/pg-cluster';
 import { freePort } from '../test/free-port';
+import { cpuSeconds, mainThreadCpuSeconds, treeCpuSeconds } from './proc-cpu';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 // a worker thread does not inherit the TypeScript loader: it registers it, then loads this file
@@ -68,6 +70,8 @@ export interface LoadReport {
   duplicated: number;
   killedAfter: number | null;
   resent: number;
+  /** CPU seconds spent during the first round (runs without a kill on Linux; else null) */
+  cpu: { platform: number; database: number | null; tool: number; mainThreads: number[] } | null;
 }
 
 interface Job {
@@ -75,23 +79,26 @@ interface Job {
   k: number;
   base: string;
 }
-type FromSender = { ok: true; sn: string; time: string; ms: number } | { ok: false; sn: string; k: number } | { done: true };
+type FromSender = { ok: true; sn: string; time: string; ms: number } | { ok: false; sn: string; k: number } | { done: true } | { ready: true };
 
 const timeOf = (k: number) => `2026-04-${String(1 + Math.floor(k / 1440)).padStart(2, '0')} ${String(Math.floor((k % 1440) / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:00`;
 
-/** The request body, built around the photo text without copying it through JSON again. */
-function bodyOf(sn: string, k: number, photoUrl: Buffer): Buffer {
+const TAIL = Buffer.from('"}]}');
+
+/** The request body in parts around the photo text, which is sent as it is: neither copied nor passed through JSON again. */
+function bodyOf(sn: string, k: number, photoUrl: Buffer): Buffer[] {
   const head = JSON.stringify({ username: 'load', password: PASSWORD, sn, model: '冠层分析仪', replace: false, records: [{ measure_time: timeOf(k), lai: 1 + k / 100, laie: 1, ci: 0.9, qual: '良', img_name: `load/${k}.jpg` }] });
   // …"img_name":"load/k.jpg"}]} → …"img_name":"load/k.jpg","image":"<photo>"}]}
-  return Buffer.concat([Buffer.from(head.slice(0, -3) + ',"image":"'), photoUrl, Buffer.from('"}]}')]);
+  return [Buffer.from(head.slice(0, -3) + ',"image":"'), photoUrl, TAIL];
 }
 
 // one kept-alive connection per device at most
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(url: string, body: Buffer): Promise<{ ok?: boolean }> {
+function post(url: string, body: Buffer[]): Promise<{ ok?: boolean }> {
+  const length = body.reduce((n, b) => n + b.length, 0);
   return new Promise((ok, fail) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length }, timeout: 30_000 }, (res) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': length }, timeout: 30_000 }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => {
@@ -105,7 +112,8 @@ function post(url: string, body: Buffer): Promise<{ ok?: boolean }> {
     });
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', fail);
-    req.end(body);
+    for (const b of body.slice(0, -1)) req.write(b);
+    req.end(body.at(-1));
   });
 }
 
@@ -124,6 +132,11 @@ async function sendOne(j: Job, photoUrl: Buffer): Promise<FromSender> {
 if (!isMainThread && (workerData as { loadSender?: boolean } | null)?.loadSender) {
   const w = workerData as { devices: { sn: string; base: string }[]; uploads: number; photoUrl: Uint8Array; deadline: number };
   const photo = Buffer.from(w.photoUrl);
+  // loaded: wait for the start, so the time measured is the platform's and not the loading of senders
+  await new Promise<void>((go) => {
+    parentPort!.once('message', () => go());
+    parentPort!.postMessage({ ready: true } satisfies FromSender);
+  });
   await Promise.all(
     w.devices.map(async (d) => {
       for (let k = 0; k < w.uploads && Date.now() < w.deadline; k++) parentPort!.postMessage(await sendOne({ sn: d.sn, k, base: d.base }, photo));
@@ -229,7 +242,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadReport> {
     const killAt = o.kill ? Math.floor((o.devices * o.uploads) / 2) : -1;
     const baseOf = (sn: string) => bases[sns.indexOf(sn) % bases.length];
     const take = (m: FromSender) => {
-      if ('done' in m) return;
+      if ('done' in m || 'ready' in m) return;
       if (!m.ok) {
         failedJobs.push({ sn: m.sn, k: m.k, base: baseOf(m.sn) });
         return;
@@ -246,19 +259,52 @@ export async function runLoad(o: LoadOptions): Promise<LoadReport> {
     };
 
     const senders = Math.max(1, Math.min(o.senders ?? 4, o.devices));
+    const workers = Array.from({ length: senders }, (_, w) => {
+      const devices = sns.filter((_, i) => i % senders === w).map((sn) => ({ sn, base: baseOf(sn) }));
+      const worker = new Worker(SENDER, { eval: true, workerData: { loadSender: true, devices, uploads: o.uploads, photoUrl: new Uint8Array(photoUrl), deadline } });
+      const ready = new Promise<void>((ok, fail) => {
+        worker.once('error', fail);
+        const onReady = (m: FromSender) => {
+          if (!('ready' in m)) return;
+          worker.off('message', onReady);
+          ok();
+        };
+        worker.on('message', onReady);
+      });
+      const done = new Promise<void>((ok, fail) => {
+        worker.once('error', fail);
+        worker.once('exit', () => ok());
+      });
+      worker.on('message', take);
+      return { worker, ready, done };
+    });
+    await Promise.all(workers.map((w) => w.ready));
+    const cpuNow = () => {
+      const platform = procs.map((p) => cpuSeconds(p.pid));
+      const main = procs.map((p) => mainThreadCpuSeconds(p.pid) ?? NaN);
+      const tool = process.cpuUsage();
+      return {
+        main,
+        platform: platform.every((x) => x !== null) ? platform.reduce((a, b) => a! + b!, 0) : null,
+        database: cluster ? treeCpuSeconds(cluster.serverPid()) : null,
+        tool: (tool.user + tool.system) / 1e6,
+      };
+    };
+    const cpu0 = cpuNow();
     const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: senders }, (_, w) => {
-        const devices = sns.filter((_, i) => i % senders === w).map((sn) => ({ sn, base: baseOf(sn) }));
-        const worker = new Worker(SENDER, { eval: true, workerData: { loadSender: true, devices, uploads: o.uploads, photoUrl: new Uint8Array(photoUrl), deadline } });
-        worker.on('message', take);
-        return new Promise<void>((ok, fail) => {
-          worker.once('error', fail);
-          worker.once('exit', () => ok());
-        });
-      }),
-    );
+    for (const w of workers) w.worker.postMessage('go');
+    await Promise.all(workers.map((w) => w.done));
     const seconds = (performance.now() - t0) / 1000;
+    const cpu1 = killedAfter === null ? cpuNow() : null;
+    const cpu =
+      cpu1 && cpu1.platform !== null && cpu0.platform !== null
+        ? {
+            platform: cpu1.platform - cpu0.platform,
+            database: cpu1.database !== null && cpu0.database !== null ? cpu1.database - cpu0.database : null,
+            tool: cpu1.tool - cpu0.tool,
+            mainThreads: cpu1.main.map((x, i) => (x - cpu0.main[i]) / seconds),
+          }
+        : null;
     const firstPassOk = answered;
 
     // after a kill: restart the killed process and send what got no answer
@@ -317,6 +363,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadReport> {
       duplicated: [...held.values()].reduce((s, n) => s + n - 1, 0),
       killedAfter,
       resent,
+      cpu,
     };
   } finally {
     for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
@@ -346,6 +393,11 @@ if (isMainThread && process.argv[1] && fileURLToPath(import.meta.url) === proces
     [
       `成功上传 ${r.answeredOk} 次，失败 ${r.failed} 次${r.killedAfter !== null ? `（重启后补传 ${r.resent} 次）` : ''}`,
       `吞吐 ${r.perSecond.toFixed(1)} 次/秒（首轮 ${r.seconds.toFixed(1)} 秒），延迟 p50 ${r.p50.toFixed(0)} ms，p90 ${r.p90.toFixed(0)} ms，p99 ${r.p99.toFixed(0)} ms，最长 ${r.max.toFixed(0)} ms`,
+      ...(r.cpu
+        ? [
+            `首轮 CPU：平台进程 ${r.cpu.platform.toFixed(1)} 秒（主线程忙 ${r.cpu.mainThreads.map((x) => `${Math.round(x * 100)}%`).join('、')}）${r.cpu.database !== null ? `，PostgreSQL ${r.cpu.database.toFixed(1)} 秒` : ''}，负载工具 ${r.cpu.tool.toFixed(1)} 秒（每次上传 ${((r.cpu.platform * 1000) / r.answeredOk).toFixed(2)}${r.cpu.database !== null ? ` + ${((r.cpu.database * 1000) / r.answeredOk).toFixed(2)}` : ''} + ${((r.cpu.tool * 1000) / r.answeredOk).toFixed(2)} ms）`,
+          ]
+        : []),
       `平台存有 ${r.records} 条记录、${r.images} 张原图；应答成功却缺失 ${r.lost} 条，不完整 ${r.broken} 条，重复 ${r.duplicated} 条`,
     ].join('\n'),
   );

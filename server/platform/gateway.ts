@@ -19,7 +19,7 @@ export interface GatewayDeps {
 const NOT_OWNED = '设备未登记或不属于该账号';
 
 async function upload(deps: GatewayDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const b = asObject(await readJson(req));
+  const b = asObject(await readJson(req, undefined, { photos: true }));
   const sn = checkSn(b.sn);
   const model = optString(b.model, 64, 'model ');
   const replace = optBool(b.replace, 'replace ');
@@ -68,7 +68,7 @@ async function upload(deps: GatewayDeps, req: IncomingMessage, res: ServerRespon
 }
 
 async function attachImage(deps: GatewayDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const b = asObject(await readJson(req));
+  const b = asObject(await readJson(req, undefined, { photos: true }));
   const sn = checkSn(b.sn);
   const measureTime = checkMeasureTime(b.measure_time);
   const name = checkImageName(b.name);

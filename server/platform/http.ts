@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as kit from '../http-kit';
 import { HttpRefusal } from '../http-kit';
-import { parseJsonBytes } from './json-pool';
+import { parseJsonBytes, type ParseOptions } from './json-pool';
 import { Refusal } from './validate';
 
 export const MAX_BODY = 8 * 1024 * 1024;
@@ -26,11 +26,11 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<
   return (await readBytes(req, limit)).toString('utf8');
 }
 
-/** The body as JSON; large bodies are parsed off the main thread (json-pool). */
-export async function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
+/** The body as JSON; large bodies are parsed off the main thread, their photos decoded there when asked (json-pool). */
+export async function readJson(req: IncomingMessage, limit = MAX_BODY, opts?: ParseOptions): Promise<unknown> {
   const bytes = await readBytes(req, limit);
   try {
-    return await parseJsonBytes(bytes);
+    return await parseJsonBytes(bytes, opts);
   } catch (e) {
     // only text that is not JSON is the sender's fault; a failing parser is the platform's
     if (e instanceof SyntaxError) throw new Refusal('请求不是有效的 JSON');

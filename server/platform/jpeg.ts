@@ -1,5 +1,6 @@
 // Photos arrive as JPEG data URLs; only bytes that really are a JPEG are kept: a start-of-image,
 // marker segments up to a frame header of sane size, a scan, and an end-of-image.
+import { base64Facts, DecodedDataUrl, wholeBase64Facts, type Base64Facts } from './data-url';
 
 export const MAX_IMAGE_BYTES = 600 * 1024;
 /** the longest side a stored photo may have; the page sends 1280 */
@@ -8,36 +9,44 @@ export const MAX_SIDE = 10_000;
 export type JpegCheck = { ok: true; bytes: Buffer } | { ok: false; error: string };
 
 const PREFIX = /^data:image\/jpe?g;base64,/i;
+const JPEG_TYPE = /^image\/jpe?g$/i;
 const NOT_JPEG = '原图格式不对（需要 JPEG）';
 
-/** Decodes and checks a data URL: JPEG type, Base64 body, size, and the JPEG structure (`jpegFrame`). */
+/**
+ * Decodes and checks a data URL: JPEG type, Base64 body, size, and the JPEG structure (`jpegFrame`).
+ * One decoded already (`DecodedDataUrl`, from a large request body) is checked the same way.
+ */
 export function checkJpegDataUrl(v: unknown, maxBytes = MAX_IMAGE_BYTES): JpegCheck {
-  if (typeof v !== 'string') return { ok: false, error: NOT_JPEG };
-  const m = PREFIX.exec(v);
-  if (!m) return { ok: false, error: NOT_JPEG };
-  const body = v.slice(m[0].length);
+  let type: string;
+  let facts: () => Base64Facts;
+  let decode: () => Buffer;
+  if (v instanceof DecodedDataUrl) {
+    type = v.type;
+    facts = () => v.facts;
+    decode = () => v.bytes;
+  } else {
+    if (typeof v !== 'string') return { ok: false, error: NOT_JPEG };
+    const m = PREFIX.exec(v);
+    if (!m) return { ok: false, error: NOT_JPEG };
+    type = 'image/jpeg';
+    const body = v.slice(m[0].length);
+    facts = () => base64Facts(body);
+    decode = () => Buffer.from(body, 'base64');
+  }
+  if (!JPEG_TYPE.test(type)) return { ok: false, error: NOT_JPEG };
+  const f = facts();
   // a cheap bound before decoding: Base64 is 4 characters per 3 bytes
-  if (body.length > Math.ceil((maxBytes * 4) / 3) + 4) return { ok: false, error: '原图超过 600 KB' };
-  const bytes = Buffer.from(body, 'base64');
-  if (!wholeBase64(body, bytes.length)) return { ok: false, error: '原图数据损坏' };
+  if (f.length > Math.ceil((maxBytes * 4) / 3) + 4) return { ok: false, error: '原图超过 600 KB' };
+  const bytes = decode();
+  if (!wholeBase64Facts(f, bytes.length)) return { ok: false, error: '原图数据损坏' };
   if (bytes.length > maxBytes) return { ok: false, error: '原图超过 600 KB' };
   if (!jpegFrame(bytes)) return { ok: false, error: NOT_JPEG };
   return { ok: true, bytes };
 }
 
-/**
- * True when every character of `text` was Base64 that decoded into the `decoded` bytes. The decoder
- * skips what is not Base64 (each skipped character loses its 6 bits, so fewer bytes come out) and
- * also takes the URL alphabet's "-" and "_", which are looked for separately. Trailing padding may
- * be left out.
- */
+/** True when every character of `text` was Base64 that decoded into the `decoded` bytes (`wholeBase64Facts`). */
 export function wholeBase64(text: string, decoded: number): boolean {
-  let n = text.length;
-  while (n > 0 && text.charCodeAt(n - 1) === 61) n--;
-  const pad = text.length - n;
-  if (pad > 2 || (pad > 0 && text.length % 4 !== 0) || n % 4 === 1) return false;
-  if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) return false;
-  return decoded === Math.floor((n * 3) / 4);
+  return wholeBase64Facts(base64Facts(text), decoded);
 }
 
 export interface JpegFrame {

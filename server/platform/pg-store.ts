@@ -1,8 +1,10 @@
 // The shared store: PostgreSQL, so several platform processes can serve devices behind one
-// database. Same tables and rules as the SQLite store; every call is one transaction.
+// database. Same tables and rules as the SQLite store. A call of one statement is sent alone (a
+// statement is a transaction of its own); calls of several run in one transaction, except the
+// upload, whose round trips pg-upload.ts keeps to one.
 import pg from 'pg';
-import { sameMeasurement } from './same-record';
-import { DEFAULT_RETENTION, SWEEP_MS, type DeviceRow, type FrameRetention, type PlatformStore, type StoredCanopyRecord, type UploadOutcome } from './store';
+import { uploadRecords } from './pg-upload';
+import { DEFAULT_RETENTION, SWEEP_MS, type DeviceRow, type FrameRetention, type PlatformStore, type StoredCanopyRecord } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -48,10 +50,17 @@ CREATE TABLE IF NOT EXISTS sessions (
 
 type Tx = pg.PoolClient;
 
+/**
+ * Connections of one process at most, each busy one a server process. Fewer spend less server CPU
+ * per upload (less contention for the photos' storage) but took fewer uploads per second in the
+ * load check (two processes, 50 devices: 10 or 6 each against 20).
+ */
+const POOL_MAX = 20;
+
 export async function openPgStore(url: string, retention: FrameRetention = DEFAULT_RETENTION): Promise<PlatformStore> {
   // each process sweeps on its own schedule; a sweep by another changes nothing for it
   let swept = -Infinity;
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_MAX });
   // a dropped idle connection must not take the process down
   pool.on('error', () => undefined);
 
@@ -93,9 +102,9 @@ export async function openPgStore(url: string, retention: FrameRetention = DEFAU
         const r = await c.query('INSERT INTO users (name, pw_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [name, pwHash, Date.now()]);
         return (r.rowCount ?? 0) > 0;
       }),
-    // read on every signed request: one statement, no transaction around it
+    // read on every signed request: prepared once per connection
     getUser: async (name) => {
-      const r = await pool.query<{ id: number; name: string; pw_hash: string }>('SELECT id, name, pw_hash FROM users WHERE name = $1', [name]);
+      const r = await pool.query<{ id: number; name: string; pw_hash: string }>({ name: 'get-user', text: 'SELECT id, name, pw_hash FROM users WHERE name = $1', values: [name] });
       const u = r.rows[0];
       return u ? { id: u.id, name: u.name, pwHash: u.pw_hash } : null;
     },
@@ -117,97 +126,42 @@ export async function openPgStore(url: string, retention: FrameRetention = DEFAU
         ]);
         return (r.rowCount ?? 0) > 0;
       }),
-    getDevice: (sn) =>
-      tx(async (c) => {
-        const r = await c.query<DevSql & { key_hash: string }>(`${DEV_SELECT} WHERE d.sn = $1`, [sn]);
-        const d = r.rows[0];
-        return d ? { ...devRow(d), keyHash: d.key_hash } : null;
-      }),
-    listDevices: (userId) =>
-      tx(async (c) => {
-        const r =
-          userId === undefined
-            ? await c.query<DevSql>(`${DEV_SELECT} ORDER BY d.sn`)
-            : await c.query<DevSql>(`${DEV_SELECT} WHERE d.user_id = $1 ORDER BY d.sn`, [userId]);
-        return r.rows.map(devRow);
-      }),
-    upload: (sn, userId, model, records, replace, now) =>
-      tx(async (c) => {
-        const device = await ownedBy(c, sn, userId);
-        if (device === null) return null;
-        const out: UploadOutcome = { accepted: 0, unchanged: 0, conflicts: [], images: 0, imageTimes: [], device };
-        for (const r of records) {
-          if (replace) {
-            await c.query(
-              `INSERT INTO records (sn, measure_time, data, model, image, image_name, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
-               ON CONFLICT (sn, measure_time) DO UPDATE SET data = EXCLUDED.data, model = EXCLUDED.model,
-                 image = COALESCE(EXCLUDED.image, records.image),
-                 image_name = CASE WHEN EXCLUDED.image IS NULL THEN records.image_name ELSE EXCLUDED.image_name END,
-                 received_at = EXCLUDED.received_at`,
-              [sn, r.measureTime, r.data, model, r.image, r.imageName, now],
-            );
-          } else {
-            const ins = await c.query(
-              `INSERT INTO records (sn, measure_time, data, model, image, image_name, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
-               ON CONFLICT (sn, measure_time) DO NOTHING`,
-              [sn, r.measureTime, r.data, model, r.image, r.imageName, now],
-            );
-            if ((ins.rowCount ?? 0) === 0) {
-              // held already: the row is locked so a concurrent replace cannot slip between check and fill
-              const held = await c.query<{ data: string }>('SELECT data FROM records WHERE sn = $1 AND measure_time = $2 FOR UPDATE', [sn, r.measureTime]);
-              if (!sameMeasurement(held.rows[0].data, r.data)) {
-                out.conflicts.push(r.measureTime);
-                continue;
-              }
-              out.unchanged++;
-              out.accepted++;
-              if (!r.image) continue;
-              // a retry fills a missing photo; one held already is the record's photo too
-              const f = await c.query('UPDATE records SET image = $1, image_name = $2 WHERE sn = $3 AND measure_time = $4 AND image IS NULL', [
-                r.image,
-                r.imageName,
-                sn,
-                r.measureTime,
-              ]);
-              if ((f.rowCount ?? 0) > 0) out.images++;
-              out.imageTimes.push(r.measureTime);
-              continue;
-            }
-          }
-          out.accepted++;
-          if (r.image) {
-            out.images++;
-            out.imageTimes.push(r.measureTime);
-          }
-        }
-        return out;
-      }),
+    getDevice: async (sn) => {
+      const r = await pool.query<DevSql & { key_hash: string }>({ name: 'get-device', text: `${DEV_SELECT} WHERE d.sn = $1`, values: [sn] });
+      const d = r.rows[0];
+      return d ? { ...devRow(d), keyHash: d.key_hash } : null;
+    },
+    listDevices: async (userId) => {
+      const r =
+        userId === undefined
+          ? await pool.query<DevSql>(`${DEV_SELECT} ORDER BY d.sn`)
+          : await pool.query<DevSql>(`${DEV_SELECT} WHERE d.user_id = $1 ORDER BY d.sn`, [userId]);
+      return r.rows.map(devRow);
+    },
+    upload: (sn, userId, model, records, replace, now) => uploadRecords((q) => pool.query(q), tx, sn, userId, model, records, replace, now),
     attachImage: (sn, userId, measureTime, image, name) =>
       tx(async (c) => {
         if ((await ownedBy(c, sn, userId)) === null) return 'device' as const;
         const r = await c.query('UPDATE records SET image = $1, image_name = $2 WHERE sn = $3 AND measure_time = $4', [image, name, sn, measureTime]);
         return (r.rowCount ?? 0) > 0 ? ('ok' as const) : ('record' as const);
       }),
-    listRecords: (sn, limit) =>
-      tx(async (c) => {
-        const r = await c.query<{ measure_time: string; data: string; model: string; has_image: boolean; image_name: string; received_at: string }>(
-          'SELECT measure_time, data, model, image IS NOT NULL AS has_image, image_name, received_at FROM records WHERE sn = $1 ORDER BY measure_time DESC LIMIT $2',
-          [sn, limit],
-        );
-        return r.rows.map(
-          (x): StoredCanopyRecord => ({ measureTime: x.measure_time, data: x.data, model: x.model, hasImage: x.has_image, imageName: x.image_name, receivedAt: Number(x.received_at) }),
-        );
-      }),
-    getImage: (sn, measureTime) =>
-      tx(async (c) => {
-        const r = await c.query<{ image: Buffer | null }>('SELECT image FROM records WHERE sn = $1 AND measure_time = $2', [sn, measureTime]);
-        return r.rows[0]?.image ?? null;
-      }),
-    countRecords: () =>
-      tx(async (c) => {
-        const r = await c.query<{ n: string; i: string }>('SELECT COUNT(*) AS n, COUNT(image) AS i FROM records');
-        return { records: Number(r.rows[0].n), images: Number(r.rows[0].i) };
-      }),
+    listRecords: async (sn, limit) => {
+      const r = await pool.query<{ measure_time: string; data: string; model: string; has_image: boolean; image_name: string; received_at: string }>(
+        'SELECT measure_time, data, model, image IS NOT NULL AS has_image, image_name, received_at FROM records WHERE sn = $1 ORDER BY measure_time DESC LIMIT $2',
+        [sn, limit],
+      );
+      return r.rows.map(
+        (x): StoredCanopyRecord => ({ measureTime: x.measure_time, data: x.data, model: x.model, hasImage: x.has_image, imageName: x.image_name, receivedAt: Number(x.received_at) }),
+      );
+    },
+    getImage: async (sn, measureTime) => {
+      const r = await pool.query<{ image: Buffer | null }>('SELECT image FROM records WHERE sn = $1 AND measure_time = $2', [sn, measureTime]);
+      return r.rows[0]?.image ?? null;
+    },
+    countRecords: async () => {
+      const r = await pool.query<{ n: string; i: string }>('SELECT COUNT(*) AS n, COUNT(image) AS i FROM records');
+      return { records: Number(r.rows[0].n), images: Number(r.rows[0].i) };
+    },
     putFrame: (sn, collectTime, data, now) =>
       tx(async (c) => {
         await c.query('INSERT INTO frames (sn, collect_time, data, received_at) VALUES ($1, $2, $3, $4)', [sn, collectTime, data, now]);
@@ -219,15 +173,11 @@ export async function openPgStore(url: string, retention: FrameRetention = DEFAU
           swept = now;
         }
       }),
-    latestFrame: (sn) =>
-      tx(async (c) => {
-        const r = await c.query<{ collect_time: string; data: string; received_at: string }>(
-          'SELECT collect_time, data, received_at FROM frames WHERE sn = $1 ORDER BY id DESC LIMIT 1',
-          [sn],
-        );
-        const f = r.rows[0];
-        return f ? { collectTime: f.collect_time, data: f.data, receivedAt: Number(f.received_at) } : null;
-      }),
+    latestFrame: async (sn) => {
+      const r = await pool.query<{ collect_time: string; data: string; received_at: string }>('SELECT collect_time, data, received_at FROM frames WHERE sn = $1 ORDER BY id DESC LIMIT 1', [sn]);
+      const f = r.rows[0];
+      return f ? { collectTime: f.collect_time, data: f.data, receivedAt: Number(f.received_at) } : null;
+    },
     countFrames: async (sn) => {
       const r = await pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM frames WHERE sn = $1', [sn]);
       return Number(r.rows[0].n);
@@ -237,19 +187,17 @@ export async function openPgStore(url: string, retention: FrameRetention = DEFAU
         await c.query('DELETE FROM sessions WHERE expires <= $1', [Date.now()]);
         await c.query('INSERT INTO sessions (id_hash, user_id, expires) VALUES ($1, $2, $3)', [idHash, userId, expires]);
       }),
-    getSession: (idHash, now) =>
-      tx(async (c) => {
-        const r = await c.query<{ user_id: number; name: string }>(
-          'SELECT s.user_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = $1 AND s.expires > $2',
-          [idHash, now],
-        );
-        const s = r.rows[0];
-        return s ? { userId: s.user_id, userName: s.name } : null;
-      }),
-    dropSession: (idHash) =>
-      tx(async (c) => {
-        await c.query('DELETE FROM sessions WHERE id_hash = $1', [idHash]);
-      }),
+    getSession: async (idHash, now) => {
+      const r = await pool.query<{ user_id: number; name: string }>('SELECT s.user_id, u.name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = $1 AND s.expires > $2', [
+        idHash,
+        now,
+      ]);
+      const s = r.rows[0];
+      return s ? { userId: s.user_id, userName: s.name } : null;
+    },
+    dropSession: async (idHash) => {
+      await pool.query('DELETE FROM sessions WHERE id_hash = $1', [idHash]);
+    },
     close: () => pool.end(),
   };
 }

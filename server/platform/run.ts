@@ -2,11 +2,13 @@
 // behind one PostgreSQL database. tsx server/platform/run.ts --port 8090
 import { createServer } from 'node:http';
 import { createPlatform } from './index';
+import { startJsonWorkers } from './json-pool';
 
 const i = process.argv.indexOf('--port');
 const port = Number(i >= 0 ? process.argv[i + 1] : (process.env.PORT ?? 8090));
 const host = process.env.PLATFORM_HOST ?? '127.0.0.1';
 const platform = createPlatform();
+startJsonWorkers();
 const server = createServer((req, res) => {
   void platform.handle(req, res).then((done) => {
     if (!done) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');

@@ -175,6 +175,29 @@ describe.each(backends)('platform store on $name', (backend) => {
     expect(await s.getImage('SX-0001', '2026-01-01 10:00:00')).toEqual(JPEG_B);
   });
 
+  it('a replacing upload with a time twice ends as if sent one after the other: the last values, the last photo sent', async () => {
+    const t = '2026-01-05 10:00:00';
+    const u = '2026-01-05 11:00:00';
+    await s.upload('SX-0001', userId, 'm', [rec(u, 1, JPEG_A)], false, 1000);
+    const out = await s.upload('SX-0001', userId, 'm2', [rec(t, 1, JPEG_A), rec(u, 2), rec(t, 2), rec(u, 3, JPEG_B), rec(u, 4)], true, 2000);
+    expect(out).toEqual({ accepted: 5, unchanged: 0, conflicts: [], images: 2, imageTimes: [t, u], device: '一号仪器' });
+    const list = await s.listRecords('SX-0001', 10);
+    expect(list.map((r) => [r.measureTime, JSON.parse(r.data).lai, r.model, r.hasImage, r.imageName, r.receivedAt])).toEqual([
+      [u, 4, 'm2', true, `d/${u}.jpg`, 2000],
+      [t, 2, 'm2', true, `d/${t}.jpg`, 2000],
+    ]);
+    expect(await s.getImage('SX-0001', t)).toEqual(JPEG_A);
+    expect(await s.getImage('SX-0001', u)).toEqual(JPEG_B);
+  });
+
+  it('a large upload of new and held times: every new one stored once, the held ones settled in order', async () => {
+    const times = Array.from({ length: 30 }, (_, i) => `2026-01-06 10:${String(i).padStart(2, '0')}:00`);
+    await s.upload('SX-0001', userId, 'm', [rec(times[3], 3), rec(times[7], 70)], false, 1000);
+    const out = await s.upload('SX-0001', userId, 'm', times.map((t, i) => rec(t, i, i % 10 === 0 ? JPEG_A : null)), false, 2000);
+    expect(out).toMatchObject({ accepted: 29, unchanged: 1, conflicts: [times[7]], images: 3, imageTimes: [times[0], times[10], times[20]] });
+    expect(await s.countRecords()).toEqual({ records: 30, images: 3 });
+  });
+
   it("refuses another account's device and a device not registered, writing nothing", async () => {
     expect(await s.upload('SX-0002', userId, 'm', [rec('2026-01-01 10:00:00', 1)], false, 1)).toBeNull();
     expect(await s.upload('SX-9999', userId, 'm', [rec('2026-01-01 10:00:00', 1)], false, 1)).toBeNull();

@@ -1,5 +1,6 @@
 // What the platform keeps, behind one interface: an embedded SQLite file by default, PostgreSQL
-// when several platform processes share one database. Every method is one transaction.
+// when several platform processes share one database. Every method is one transaction, save one
+// case of `upload` noted there.
 
 export interface UserRow {
   id: number;
@@ -84,6 +85,9 @@ export interface PlatformStore {
    * otherwise a held record stays as it is, and counts as taken only when the values sent are the
    * same measurement (`sameMeasurement`), else its time is reported in `conflicts`. A photo given
    * is kept unless the record holds one and `replace` is off; a conflicting record's photo is dropped.
+   * Without `replace`, an upload that holds both new and held times may commit its new records
+   * before it settles the held ones (PostgreSQL): a retry after a crash between the two meets them
+   * as the same measurement, so the end is the same, the answer counting them as `unchanged`.
    */
   upload(sn: string, userId: number, model: string, records: readonly IncomingRecord[], replace: boolean, now: number): Promise<UploadOutcome | null>;
   /** Attaches a photo to a held record of a device of the account: 'ok', 'device' (not the account's) or 'record' (no such record). */

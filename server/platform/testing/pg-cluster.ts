@@ -1,13 +1,15 @@
 // A throw-away PostgreSQL cluster in a temporary folder, for the tests: initdb, start on a free
 // loopback port, stop and remove at the end. Null when the server binaries are not installed.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../../test/free-port';
 
 export interface PgCluster {
   url: string;
+  /** the server's main process (its backends are its children), null once stopped */
+  serverPid(): number | null;
   stop(): void;
 }
 
@@ -17,7 +19,6 @@ export function pgBinDir(): string | null {
   const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(root, versions[0], 'bin') : null;
 }
-
 
 function uidOf(user: string): number | null {
   try {
@@ -46,6 +47,14 @@ export async function startPgCluster(): Promise<PgCluster | null> {
   run(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, '-l', join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    serverPid() {
+      try {
+        const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        return Number.isInteger(pid) && pid > 0 ? pid : null;
+      } catch {
+        return null;
+      }
+    },
     stop() {
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);

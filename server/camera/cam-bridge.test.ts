@@ -117,14 +117,19 @@ describe('host exit', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'testing', 'exit-child.ts'), mode, `lavfi:testsrc=size=${size}`], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    const first = await new Promise<string>((ok) => child.stdout.once('data', (c: Buffer) => ok(c.toString().trim().split('\n')[0])));
-    expect(JSON.parse(first)).toEqual({ ok: true, running: 1 });
-    if (mode === 'wait') {
-      expect(decoders(size)).toBe(1);
-      child.kill(how as NodeJS.Signals);
+    try {
+      const first = await new Promise<string>((ok) => child.stdout.once('data', (c: Buffer) => ok(c.toString().trim().split('\n')[0])));
+      expect(JSON.parse(first)).toEqual({ ok: true, running: 1 });
+      if (mode === 'wait') {
+        expect(decoders(size)).toBe(1);
+        child.kill(how as NodeJS.Signals);
+      }
+      await new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
+      await until(async () => decoders(size), (n) => n === 0, 3000);
+      expect(decoders(size)).toBe(0);
+    } finally {
+      // a failed check must not leave the host and its decoder running for the next run
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-    await new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok(null) : child.once('exit', ok)));
-    await until(async () => decoders(size), (n) => n === 0, 3000);
-    expect(decoders(size)).toBe(0);
   });
 });

@@ -61,35 +61,24 @@ function rgbaWords(data: Uint8ClampedArray | Uint8Array): Uint32Array | null {
 }
 
 /**
- * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
- * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
- * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
- * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
- * histograms are sums of the cell histograms.
+ * Where each pixel of the circle's box falls in the sky region, zones aside: (cell + 1) << 17 |
+ * fine key << 8, the tag less its grey, for a pixel inside the circle with thMin ≤ θ < thMax and
+ * its azimuth in [azStart, azEnd) (across 0° when the end is below the start); 0 elsewhere. It
+ * depends on the geometry and the region alone, not on the pixels' colours.
  */
-export function selectPixels(
-  grayOf: (r: number, g: number, b: number) => number,
+function regionLayout(
   inp: SelectionInput,
+  box: ScanBox,
+  chords: Int32Array,
   thMin: number,
   thMax: number,
   azStart: number,
   azEnd: number,
   nZen: number,
   nAz: number,
-): Selection {
-  const { data, w, h, theta, azim, inCircle, masks, cx, cy, R } = inp;
-  const box = circleBox(w, h, cx, cy, R);
-  const tag = new Uint32Array(w * h);
-  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
-  // little-endian machines the page and the command line run on; see rgbaWords).
-  const words = rgbaWords(data);
-  const nCells = nZen * nAz;
-  // both histogram tables in one array, so the hot loop checks and addresses one array
-  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
-  const fineBase = nCells << 8;
-  const cellHist = hists.subarray(0, fineBase);
-  const fineHist = hists.subarray(fineBase);
-  const fineKeyRing = new Uint8Array(FINE_BINS * 2);
+): Uint32Array {
+  const { w, h, theta, azim, inCircle } = inp;
+  const layout = new Uint32Array(w * h);
   const Z = thMax - thMin;
   const A = azimuthSpan(azStart, azEnd);
   const across = azStart > azEnd;
@@ -99,8 +88,6 @@ export function selectPixels(
   // load and check it for every pixel
   const nFine = FINE_BINS;
   const lastBin = FINE_BINS - 1;
-  const zones = masks.length > 0;
-  const chords = rowChords(box, cx, cy, R);
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
@@ -111,18 +98,8 @@ export function selectPixels(
       if (!(th >= thMin && th < thMax)) continue;
       const az = azim[i];
       if (across ? az < azStart && az >= azEnd : !(az >= azStart && az < azEnd)) continue;
-      if (zones && pointInZones(masks, x, y)) continue;
       // Every value cut to a whole number here is non-negative, where truncation (| 0) is
-      // the rounding down (or, after + 0.5, the rounding half up) the definitions ask for,
-      // and much cheaper than Math.floor / Math.round in this loop.
-      let g: number;
-      if (words !== null) {
-        const px = words[i];
-        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
-      } else {
-        const p = i << 2;
-        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
-      }
+      // the rounding down the definitions ask for, and much cheaper than Math.floor.
       // ring min(n − 1, ⌊(θ − thMin)/Z · n⌋), fine bin the same with 180, sector from the
       // wrapped azimuth offset over the span
       const q = (th - thMin) / Z;
@@ -138,14 +115,109 @@ export function selectPixels(
       const key = (b << 1) | (r & 1);
       // the shifts written out (TAG_CELL_SHIFT 17, TAG_KEY_SHIFT 8): a constant read from a
       // variable is checked for its number kind on every pixel
-      tag[i] = ((c + 1) << 17) | (key << 8) | g;
-      fineKeyRing[key] = r;
-      hists[(c << 8) + g]++;
+      layout[i] = ((c + 1) << 17) | (key << 8);
+    }
+  }
+  return layout;
+}
+
+/**
+ * The layout of the last geometry and region asked for. The page analyses one photo again and
+ * again as thresholds and options change, and a batch worker analyses photo after photo of one
+ * camera with the same geometry tables (geometryFor): the layout is made once for them. Keyed by
+ * the geometry arrays themselves (which are never written once made) and every number the
+ * layout depends on.
+ */
+interface KeptLayout {
+  theta: Float32Array;
+  azim: Float32Array;
+  inCircle: Uint8Array;
+  nums: number[];
+  layout: Uint32Array;
+}
+let kept: KeptLayout | null = null;
+
+function layoutFor(inp: SelectionInput, box: ScanBox, chords: Int32Array, region: number[]): Uint32Array {
+  const nums = [inp.w, inp.h, inp.cx, inp.cy, inp.R, ...region];
+  const k = kept;
+  if (k !== null && k.theta === inp.theta && k.azim === inp.azim && k.inCircle === inp.inCircle && k.nums.every((v, j) => Object.is(v, nums[j]))) return k.layout;
+  kept = null;
+  const [thMin, thMax, azStart, azEnd, nZen, nAz] = region;
+  const layout = regionLayout(inp, box, chords, thMin, thMax, azStart, azEnd, nZen, nAz);
+  kept = { theta: inp.theta, azim: inp.azim, inCircle: inp.inCircle, nums, layout };
+  return layout;
+}
+
+/** Drops the kept layout (tests). */
+export function forgetRegionLayout(): void {
+  kept = null;
+}
+
+/**
+ * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
+ * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
+ * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
+ * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
+ * histograms are sums of the cell histograms. Where each pixel falls comes from the region's
+ * layout (regionLayout), kept for the next run on the same geometry and region.
+ */
+export function selectPixels(
+  grayOf: (r: number, g: number, b: number) => number,
+  inp: SelectionInput,
+  thMin: number,
+  thMax: number,
+  azStart: number,
+  azEnd: number,
+  nZen: number,
+  nAz: number,
+): Selection {
+  const { data, w, h, masks, cx, cy, R } = inp;
+  const box = circleBox(w, h, cx, cy, R);
+  const tag = new Uint32Array(w * h);
+  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
+  // little-endian machines the page and the command line run on; see rgbaWords).
+  const words = rgbaWords(data);
+  const nCells = nZen * nAz;
+  // both histogram tables in one array, so the hot loop checks and addresses one array
+  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
+  const fineBase = nCells << 8;
+  const cellHist = hists.subarray(0, fineBase);
+  const fineHist = hists.subarray(fineBase);
+  const fineKeyRing = new Uint8Array(FINE_BINS * 2);
+  const cellRing = new Uint8Array(nCells);
+  for (let c = 0; c < nCells; c++) cellRing[c] = Math.floor(c / nAz);
+  // the ring of each cell + 1, the tag's field
+  const ringOfField = new Uint8Array(nCells + 1);
+  for (let c = 0; c < nCells; c++) ringOfField[c + 1] = cellRing[c];
+  const zones = masks.length > 0;
+  const chords = rowChords(box, cx, cy, R);
+  const layout = layoutFor(inp, box, chords, [thMin, thMax, azStart, azEnd, nZen, nAz]);
+  for (let y = box.y0; y <= box.y1; y++) {
+    const x0 = chords[2 * (y - box.y0)];
+    const x1 = chords[2 * (y - box.y0) + 1];
+    let i = y * w + x0;
+    for (let x = x0; x <= x1; x++, i++) {
+      const lay = layout[i];
+      if (lay === 0) continue;
+      if (zones && pointInZones(masks, x, y)) continue;
+      // the grey rounded half up: it is non-negative, where (v + 0.5) | 0 is that rounding
+      let g: number;
+      if (words !== null) {
+        const px = words[i];
+        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
+      } else {
+        const p = i << 2;
+        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      }
+      // cell + 1 in bits 17–23 and the fine key in bits 8–16 (TAG_CELL_SHIFT, TAG_KEY_SHIFT)
+      const field = lay >>> 17;
+      const key = (lay >>> 8) & 511;
+      tag[i] = lay | g;
+      fineKeyRing[key] = ringOfField[field];
+      hists[((field - 1) << 8) + g]++;
       hists[fineBase + (key << 8) + g]++;
     }
   }
-  const cellRing = new Uint8Array(nCells);
-  for (let c = 0; c < nCells; c++) cellRing[c] = Math.floor(c / nAz);
   const ringHist = new Int32Array(nZen * 256);
   for (let c = 0; c < nCells; c++) {
     const o = cellRing[c] << 8;

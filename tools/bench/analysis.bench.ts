@@ -26,7 +26,7 @@ function tinted(paint: Paint): Paint {
 
 function photoCase(w: number, h: number, runs: number, warmup: number, first = false): BenchCase<ReturnType<typeof inputOf>> {
   return {
-    name: `analysis pipeline ${w}×${h}, defaults${first ? ', first run on its geometry' : ''}`,
+    name: first ? `analysis pipeline ${w}×${h} on a new geometry, defaults` : `analysis pipeline ${w}×${h}, defaults`,
     runs,
     warmup,
     setup: () => {

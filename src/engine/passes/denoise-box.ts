@@ -39,6 +39,14 @@ export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: 
   // count in the low four bits and the sky count above them (both at most 9, so no carry).
   const col = new Int32Array(bw + 2);
   const allSky = 9 * (1 + SKY_UNIT);
+  // the tally's arrays as locals, so the hot loop reads no object fields (empty without a tally)
+  const counting = tally !== null;
+  const tag = counting ? tally.tag : new Uint32Array(0);
+  const cellRing = counting ? tally.cellRing : new Uint8Array(0);
+  const n0 = counting ? tally.n0 : new Float64Array(0);
+  const s0 = counting ? tally.s0 : new Float64Array(0);
+  const n1 = counting ? tally.n1 : new Float64Array(0);
+  const s1 = counting ? tally.s1 : new Float64Array(0);
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
@@ -66,15 +74,15 @@ export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: 
       const sum = all - me;
       // nine included foliage codes sum to 9, nine sky codes to 9·(1 + SKY_UNIT); the window
       // of a pixel on the box's edge holds the zeros beyond it, as interiorLevels skips it
-      if (tally !== null && (all === 9 || all === allSky)) {
-        const t = tally.tag[i];
-        const r = tally.cellRing[(t >>> 17) - 1];
+      if (counting && (all === 9 || all === allSky)) {
+        const t = tag[i];
+        const r = cellRing[(t >>> 17) - 1];
         if (all === 9) {
-          tally.n0[r]++;
-          tally.s0[r] += t & 255;
+          n0[r]++;
+          s0[r] += t & 255;
         } else {
-          tally.n1[r]++;
-          tally.s1[r] += t & 255;
+          n1[r]++;
+          s1[r] += t & 255;
         }
       }
       const n = sum & 15;

@@ -100,11 +100,16 @@ describe('the region layout kept for the next run', () => {
     expect(Array.from(want.tag)).not.toEqual(Array.from(first.tag));
   });
 
-  it('leaves zones to every run: a zone drawn on the same region takes its pixels out', () => {
+  it('leaves zones to every run: a zone drawn or removed on the same region moves its pixels', () => {
     const input = inputOf(photo);
+    const zonedInput = { ...input, masks: [{ type: 'rect' as const, x0: 20, y0: 10, x1: 40, y1: 30 }] };
     const open = fresh(input, BASE);
-    const zoned = run({ ...input, masks: [{ type: 'rect', x0: 20, y0: 10, x1: 40, y1: 30 }] }, BASE);
+    const zoned = fresh(zonedInput, BASE);
     expect(zoned.total).toBeLessThan(open.total);
+    // the layout made on the zoned run serves the open one, and the other way round
     same(run(input, BASE), open);
+    same(run(zonedInput, BASE), zoned);
+    fresh(input, BASE);
+    same(run(zonedInput, BASE), zoned);
   });
 });

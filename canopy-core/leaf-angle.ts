@@ -42,10 +42,14 @@ function shapeOf(s: number, c: number, x: number): number {
 
 const normCache = new Map<string, number>();
 const weightCache = new Map<string, Float64Array>();
-const gCache = new Map<string, number>();
+/** G by x key (3 decimals), then by the view angle's key round(θv·10⁴): a numeric key, so a hit
+ *  costs no string to build */
+const gCache = new Map<string, Map<number, number>>();
 /** x of the previous gFunction call and its key part, x to 3 decimals */
 let lastX = NaN;
 let lastXKey = 'NaN';
+/** the entries of that key */
+let lastRow = new Map<number, number>();
 
 /**
  * Unnormalised ellipsoidal leaf-inclination density, sin θ / (cos²θ + x²·sin²θ)² (Campbell 1986).
@@ -139,10 +143,17 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
   if (x !== lastX) {
     lastX = x;
     lastXKey = x.toFixed(3);
+    let row = gCache.get(lastXKey);
+    if (row === undefined) {
+      row = new Map();
+      gCache.set(lastXKey, row);
+    }
+    lastRow = row;
   }
+  // NaN keys equal one another in a Map, and −0 equals 0, as their texts did
   const tq = Math.round(thetaViewRad * 10000);
-  const key = `${tq}|${lastXKey}`;
-  const hit = gCache.get(key);
+  const row = lastRow;
+  const hit = row.get(tq);
   if (hit !== undefined) return hit;
   const w = inclinationWeights(x);
   // the key's own angle: an entry is the same whichever nearby angle asked first, so results
@@ -168,6 +179,6 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
     }
     g += (w[i] * s) / N_AZ;
   }
-  gCache.set(key, g);
+  row.set(tq, g);
   return g;
 }

@@ -100,6 +100,19 @@ describe('area-average downscaling', () => {
     expect(Array.from(downscale({ data: shifted, w: sw, h: sh }, w, h, gamma).data)).toEqual(want);
   });
 
+  it.each([
+    [97, 61, 40, 25, 2.2],
+    [90, 70, 20, 14, 1],
+  ])('%i×%i → %i×%i at γ %f: opaque but for one pixel near the end, alpha averaged where it lies', (sw, sh, w, h, gamma) => {
+    let seed = 4242;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255;
+    const img = { data: Uint8Array.from({ length: sw * sh * 4 }, (_, i) => ((i & 3) === 3 ? 255 : rand())), w: sw, h: sh };
+    img.data[((sh - 2) * sw + 5) * 4 + 3] = 17;
+    const out = downscale(img, w, h, gamma);
+    expect(Array.from(out.data)).toEqual(Array.from(reference(img, w, h, gamma)));
+    expect(Array.from(out.data.filter((_, i) => (i & 3) === 3 && out.data[i] !== 255)).length).toBe(1);
+  });
+
   it('halving averages each 2 × 2 block', () => {
     const img = image(4, 2, (x, y) => [10, 30, 100, 200][x] + 20 * y);
     const out = downscale(img, 2, 1);

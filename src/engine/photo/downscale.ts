@@ -130,23 +130,29 @@ function encode(v: number, edges: Float64Array, start: Uint8Array): number {
 
 /**
  * Source row `row` (pixel index of its first pixel) brought to light, three colour channels per
- * pixel into `lit`: each source pixel is decoded once, however many outputs it feeds.
+ * pixel into `lit`: each source pixel is decoded once, however many outputs it feeds. True when
+ * every pixel of the row is opaque (alpha 255).
  */
-function lightRow(words: Uint32Array | null, src: Uint8Array | Uint8ClampedArray, row: number, w: number, lit: Float32Array, lin: Float32Array): void {
+function lightRow(words: Uint32Array | null, src: Uint8Array | Uint8ClampedArray, row: number, w: number, lit: Float32Array, lin: Float32Array): boolean {
   if (words !== null) {
+    let all = 0xffffffff;
     for (let x = 0, p = row, q = 0; x < w; x++, p++, q += 3) {
       const px = words[p];
+      all &= px;
       lit[q] = lin[px & 255];
       lit[q + 1] = lin[(px >>> 8) & 255];
       lit[q + 2] = lin[(px >>> 16) & 255];
     }
-  } else {
-    for (let x = 0, p = row * 4, q = 0; x < w; x++, p += 4, q += 3) {
-      lit[q] = lin[src[p]];
-      lit[q + 1] = lin[src[p + 1]];
-      lit[q + 2] = lin[src[p + 2]];
-    }
+    return all >>> 24 === 255;
   }
+  let all = 255;
+  for (let x = 0, p = row * 4, q = 0; x < w; x++, p += 4, q += 3) {
+    lit[q] = lin[src[p]];
+    lit[q + 1] = lin[src[p + 1]];
+    lit[q + 2] = lin[src[p + 2]];
+    all &= src[p + 3];
+  }
+  return all === 255;
 }
 
 /** Alpha of source row `row`, one value per pixel into `alpha`. */
@@ -157,32 +163,39 @@ function alphaRow(src: Uint8Array | Uint8ClampedArray, row: number, w: number, a
 /**
  * The lit row reduced to the output columns, into `dst` at q: channel c of output o is
  * Σ weight·level over its taps, in tap order, kept as a 32-bit float (three channels per
- * output). Three taps (a scale below 2) are written out; more go through the loop.
+ * output), for taps padded to three (a scale below 2), written out.
  */
 function reduceRow(lit: Float32Array, t: Taps, dst: Float32Array, q: number, stride: number): void {
-  const { taps, index, weight } = t;
-  const n = index.length / taps;
-  if (taps === 3) {
-    for (let o = 0, k = 0; o < n; o++, k += 3, q += stride) {
-      const i0 = index[k];
-      const i1 = index[k + 1];
-      const i2 = index[k + 2];
-      const w0 = weight[k];
-      const w1 = weight[k + 1];
-      const w2 = weight[k + 2];
-      dst[q] = w0 * lit[i0] + w1 * lit[i1] + w2 * lit[i2];
-      dst[q + 1] = w0 * lit[i0 + 1] + w1 * lit[i1 + 1] + w2 * lit[i2 + 1];
-      dst[q + 2] = w0 * lit[i0 + 2] + w1 * lit[i1 + 2] + w2 * lit[i2 + 2];
-    }
-    return;
+  const { index, weight } = t;
+  const n = index.length / 3;
+  for (let o = 0, k = 0; o < n; o++, k += 3, q += stride) {
+    const i0 = index[k];
+    const i1 = index[k + 1];
+    const i2 = index[k + 2];
+    const w0 = weight[k];
+    const w1 = weight[k + 1];
+    const w2 = weight[k + 2];
+    dst[q] = w0 * lit[i0] + w1 * lit[i1] + w2 * lit[i2];
+    dst[q + 1] = w0 * lit[i0 + 1] + w1 * lit[i1 + 1] + w2 * lit[i2 + 1];
+    dst[q + 2] = w0 * lit[i0 + 2] + w1 * lit[i1 + 2] + w2 * lit[i2 + 2];
   }
-  for (let o = 0, k = 0; o < n; o++, k += taps, q += stride) {
+}
+
+/**
+ * The lit row reduced to the output columns for any number of taps (a scale of 2 or more): the
+ * real taps of each output only, in order, as reduceRow sums them.
+ */
+function reduceRowLong(lit: Float32Array, c: Coverage, dst: Float32Array, q: number, stride: number): void {
+  const { first, count, offset, weight } = c;
+  const n = first.length;
+  for (let o = 0; o < n; o++, q += stride) {
     let r = 0;
     let g = 0;
     let b = 0;
-    for (let j = k; j < k + taps; j++) {
-      const i = index[j];
-      const wt = weight[j];
+    let i = first[o] * 3;
+    const k1 = offset[o] + count[o];
+    for (let k = offset[o]; k < k1; k++, i += 3) {
+      const wt = weight[k];
       r += wt * lit[i];
       g += wt * lit[i + 1];
       b += wt * lit[i + 2];
@@ -255,13 +268,19 @@ function outputRow(
   }
 }
 
-/** The same for any number of reduced rows, summed into `sum` first. */
+/** Adds weight × the reduced row at base to the sums. */
+function addRow(sum: Float64Array, ring: Float32Array, base: number, wt: number): void {
+  const n = sum.length;
+  for (let x = 0; x < n; x++) sum[x] += wt * ring[base + x];
+}
+
+/** The same for any number of reduced rows, summed into `sum` first, row after row. */
 function outputRowLong(
   ring: Float32Array,
   rows: Int32Array,
   wts: Float64Array,
   k0: number,
-  taps: number,
+  count: number,
   stride: number,
   n: number,
   sum: Float64Array,
@@ -271,27 +290,12 @@ function outputRowLong(
   opaque: boolean,
 ): void {
   const { edges, start } = enc;
-  const len = n * stride;
-  for (let x = 0; x < len; x++) {
-    let v = 0;
-    for (let k = 0; k < taps; k++) v += wts[k0 + k] * ring[rows[k] + x];
-    sum[x] = v;
-  }
+  sum.fill(0);
+  for (let k = 0; k < count; k++) addRow(sum, ring, rows[k], wts[k0 + k]);
   for (let o = 0, p = 0; o < n; o++, p += stride, q += 4) {
     for (let c = 0; c < 3; c++) out[q + c] = edges !== null ? encode(sum[p + c], edges, start) : roundHalfUp(sum[p + c]);
     out[q + 3] = opaque ? 255 : roundHalfUp(sum[p + 3]);
   }
-}
-
-/** True when every pixel's alpha is 255. */
-function isOpaque(words: Uint32Array | null, src: Uint8Array | Uint8ClampedArray): boolean {
-  if (words !== null) {
-    let all = 0xffffffff;
-    for (let i = 0; i < words.length; i++) all &= words[i];
-    return all >>> 24 === 255;
-  }
-  for (let p = 3; p < src.length; p += 4) if (src[p] !== 255) return false;
-  return true;
 }
 
 /**
@@ -304,9 +308,10 @@ function isOpaque(words: Uint32Array | null, src: Uint8Array | Uint8ClampedArray
  * output row is the weighted sum of the reduced rows it covers, added in increasing row order.
  * The reduced rows are made as the output rows need them and kept only while they are needed,
  * in a ring of a few rows, so the memory beyond the output is a handful of rows whatever the
- * size of the photo. A photo that is opaque throughout stays opaque (the mean of 255 with
- * weights summing to 1 rounds to 255 whatever the rounding of the weights), and its alpha is not
- * averaged at all.
+ * size of the photo. A photo that is opaque throughout stays opaque (the weights of an output
+ * sum to 1 within a few units of the last place, so 255 times their sum is 255 itself once
+ * kept as a 32-bit float, and so is the mean of those rows), and its alpha is not averaged at
+ * all; a photo with any other alpha is averaged with it.
  */
 export function downscale(img: { data: Uint8Array; w: number; h: number }, w: number, h: number, gamma?: number): { data: Uint8Array; w: number; h: number };
 export function downscale(img: RgbaImage, w: number, h: number, gamma?: number): RgbaImage;
@@ -320,47 +325,56 @@ export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): Rgba
   // one 32-bit read per source pixel where the bytes allow it (RGBA in memory order, red in the
   // low byte on the little-endian machines this runs on)
   const words = LITTLE_ENDIAN && src.byteOffset % 4 === 0 ? new Uint32Array(src.buffer, src.byteOffset, srcW * img.h) : null;
-  const opaque = isOpaque(words, src);
   // colour taps index the lit row (three values per source pixel)
-  const tx = padded(coverage(srcW, w), 3);
+  const cx = coverage(srcW, w);
+  const tx = padded(cx, 3);
   const cy = coverage(img.h, h);
   const ty = padded(cy, 1);
-  // a reduced row: three colour values per output column, and alpha as the fourth unless opaque
-  const stride = opaque ? 3 : 4;
-  const rowLen = w * stride;
-  const slots = ty.taps;
-  const ring = new Float32Array(slots * rowLen);
-  const lit = new Float32Array(srcW * 3);
-  const alpha = opaque ? null : new Float32Array(srcW);
-  const sum = ty.taps > 3 ? new Float64Array(rowLen) : null;
-  const rows = new Int32Array(ty.taps);
-  let made = 0; // reduced rows made so far (rows 0 … made − 1)
   const out = new Uint8Array(w * h * 4);
-  for (let o = 0; o < h; o++) {
-    const s0 = cy.first[o];
-    const last = s0 + cy.count[o];
-    for (; made < last; made++) {
-      const q = (made % slots) * rowLen;
-      lightRow(words, src, made * srcW, srcW, lit, lin);
-      reduceRow(lit, tx, ring, q, stride);
-      if (alpha !== null) {
-        alphaRow(src, made * srcW, srcW, alpha);
-        reduceAlpha(alpha, tx, ring, q + 3, stride);
+  const lit = new Float32Array(srcW * 3);
+  const rows = new Int32Array(ty.taps);
+  const slots = ty.taps;
+  /**
+   * One pass over the photo. Taken as opaque, the reduced rows hold three colour values per
+   * output column and every alpha is 255; the pass gives up (false) at the first row that is not
+   * opaque, and is made again with alpha averaged as the fourth value.
+   */
+  const pass = (opaque: boolean): boolean => {
+    const stride = opaque ? 3 : 4;
+    const rowLen = w * stride;
+    const ring = new Float32Array(slots * rowLen);
+    const alpha = opaque ? null : new Float32Array(srcW);
+    const sum = ty.taps > 3 ? new Float64Array(rowLen) : null;
+    let made = 0; // reduced rows made so far (rows 0 … made − 1)
+    for (let o = 0; o < h; o++) {
+      const s0 = cy.first[o];
+      const last = s0 + cy.count[o];
+      for (; made < last; made++) {
+        const q = (made % slots) * rowLen;
+        if (!lightRow(words, src, made * srcW, srcW, lit, lin) && opaque) return false;
+        if (tx.taps === 3) reduceRow(lit, tx, ring, q, stride);
+        else reduceRowLong(lit, cx, ring, q, stride);
+        if (alpha !== null) {
+          alphaRow(src, made * srcW, srcW, alpha);
+          reduceAlpha(alpha, tx, ring, q + 3, stride);
+        }
+      }
+      const k0 = o * ty.taps;
+      for (let k = 0; k < ty.taps; k++) rows[k] = (ty.index[k0 + k] % slots) * rowLen;
+      if (ty.taps <= 3) {
+        const r0 = rows[0];
+        const r1 = ty.taps > 1 ? rows[1] : r0;
+        const r2 = ty.taps > 2 ? rows[2] : r1;
+        const w0 = ty.weight[k0];
+        const w1 = ty.taps > 1 ? ty.weight[k0 + 1] : 0;
+        const w2 = ty.taps > 2 ? ty.weight[k0 + 2] : 0;
+        outputRow(ring, r0, r1, r2, w0, w1, w2, cy.count[o] > 2, stride, w, out, o * w * 4, enc, opaque);
+      } else {
+        outputRowLong(ring, rows, ty.weight, k0, cy.count[o], stride, w, sum as Float64Array, out, o * w * 4, enc, opaque);
       }
     }
-    const k0 = o * ty.taps;
-    for (let k = 0; k < ty.taps; k++) rows[k] = (ty.index[k0 + k] % slots) * rowLen;
-    if (ty.taps <= 3) {
-      const r0 = rows[0];
-      const r1 = ty.taps > 1 ? rows[1] : r0;
-      const r2 = ty.taps > 2 ? rows[2] : r1;
-      const w0 = ty.weight[k0];
-      const w1 = ty.taps > 1 ? ty.weight[k0 + 1] : 0;
-      const w2 = ty.taps > 2 ? ty.weight[k0 + 2] : 0;
-      outputRow(ring, r0, r1, r2, w0, w1, w2, cy.count[o] > 2, stride, w, out, o * w * 4, enc, opaque);
-    } else {
-      outputRowLong(ring, rows, ty.weight, k0, ty.taps, stride, w, sum as Float64Array, out, o * w * 4, enc, opaque);
-    }
-  }
+    return true;
+  };
+  if (!pass(true)) pass(false);
   return { data: out, w, h };
 }

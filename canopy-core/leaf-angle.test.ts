@@ -120,3 +120,52 @@ describe('memo cache keys', () => {
     expect(gFunction(0.70011, 0.8)).not.toBe(g1);
   });
 });
+
+describe('quadrature written out node by node', () => {
+  // the sums as their definitions give them, each node's sine and cosine taken afresh: the
+  // tabulated nodes must give every value to the last bit
+  const H = Math.PI / 2;
+  const norm = (x: number) => {
+    let s = 0;
+    for (let i = 0; i < 2000; i++) s += ladShape((i + 0.5) * (H / 2000), x);
+    return s * (H / 2000);
+  };
+  const mean = (x: number) => {
+    const d = H / 2000;
+    const n = norm(x);
+    let sw = 0;
+    let stw = 0;
+    for (let i = 0; i < 2000; i++) {
+      const w = (ladShape((i + 0.5) * d, x) / n) * d;
+      sw += w;
+      stw += (i + 0.5) * d * w;
+    }
+    return ((stw / sw) * 180) / Math.PI;
+  };
+  const g = (tv: number, x: number) => {
+    const d = H / 120;
+    const n = norm(x);
+    const w = Array.from({ length: 120 }, (_, i) => (ladShape((i + 0.5) * d, x) / n) * d);
+    const sum = w.reduce((a, b) => a + b, 0);
+    let out = 0;
+    for (let i = 0; i < 120; i++) {
+      const a = Math.cos(tv) * Math.cos((i + 0.5) * d);
+      const b = Math.sin(tv) * Math.sin((i + 0.5) * d);
+      let s = 0;
+      if (Math.abs(a) >= Math.abs(b)) s = 32 * Math.abs(a);
+      else {
+        for (let j = 0; j < 16; j++) {
+          const bc = b * Math.cos(((j + 0.5) * 2 * Math.PI) / 32);
+          s += Math.abs(a + bc) + Math.abs(a - bc);
+        }
+      }
+      out += ((w[i] / sum) * s) / 32;
+    }
+    return out;
+  };
+  it.each([0.05, 0.5, 1, 1.234, 3, 17.5])('x %s: normaliser, mean leaf angle and G at four view angles', (x) => {
+    expect(ladNorm(x)).toBe(norm(x));
+    expect(meanLeafAngleDeg(x)).toBe(mean(x));
+    for (const tq of [0, 3333, 10472, 15708]) expect(gFunction(tq / 10000, x)).toBe(g(tq / 10000, x));
+  });
+});

@@ -19,22 +19,44 @@ const AZ_COS = (() => {
   return t;
 })();
 
+/** sin and cos of the midpoints (i + 0.5)·h of n intervals over [0, π/2], h = (π/2)/n: the same
+ *  values Math.sin and Math.cos give for those angles, computed once instead of at every x. */
+function midpointTrig(n: number): { sin: Float64Array; cos: Float64Array } {
+  const sin = new Float64Array(n);
+  const cos = new Float64Array(n);
+  const d = HALF_PI / n;
+  for (let i = 0; i < n; i++) {
+    sin[i] = Math.sin((i + 0.5) * d);
+    cos[i] = Math.cos((i + 0.5) * d);
+  }
+  return { sin, cos };
+}
+const FINE_TRIG = midpointTrig(N_FINE);
+const INCL_TRIG = midpointTrig(N_INCL);
+
+/** ladShape from the sine and cosine of the inclination. */
+function shapeOf(s: number, c: number, x: number): number {
+  const q = c * c + x * x * s * s;
+  return s / (q * q);
+}
+
 const normCache = new Map<string, number>();
 const weightCache = new Map<string, Float64Array>();
-const gCache = new Map<string, number>();
+/** G by x key (3 decimals), then by the view angle's key round(θv·10⁴): a numeric key, so a hit
+ *  costs no string to build */
+const gCache = new Map<string, Map<number, number>>();
 /** x of the previous gFunction call and its key part, x to 3 decimals */
 let lastX = NaN;
 let lastXKey = 'NaN';
+/** the entries of that key */
+let lastRow = new Map<number, number>();
 
 /**
  * Unnormalised ellipsoidal leaf-inclination density, sin θ / (cos²θ + x²·sin²θ)² (Campbell 1986).
  * θ is the leaf inclination in radians (0 = horizontal leaf); x the shape parameter (1 = spherical).
  */
 export function ladShape(theta: number, x: number): number {
-  const s = Math.sin(theta);
-  const c = Math.cos(theta);
-  const q = c * c + x * x * s * s;
-  return s / (q * q);
+  return shapeOf(Math.sin(theta), Math.cos(theta), x);
 }
 
 /**
@@ -50,8 +72,9 @@ export function ladNorm(xIn: number): number {
   // computed for the key's own x, so that an entry does not depend on which nearby x came first
   const xk = Number(key);
   const d = HALF_PI / N_FINE;
+  const xs = Number.isNaN(xk) ? x : xk;
   let sum = 0;
-  for (let i = 0; i < N_FINE; i++) sum += ladShape((i + 0.5) * d, Number.isNaN(xk) ? x : xk);
+  for (let i = 0; i < N_FINE; i++) sum += shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], xs);
   const norm = sum * d;
   normCache.set(key, norm);
   return norm;
@@ -75,7 +98,7 @@ export function meanLeafAngleDeg(x: number): number {
   let stw = 0;
   for (let i = 0; i < N_FINE; i++) {
     const th = (i + 0.5) * d;
-    const w = (ladShape(th, x) / norm) * d;
+    const w = (shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], x) / norm) * d;
     sw += w;
     stw += th * w;
   }
@@ -96,7 +119,7 @@ function inclinationWeights(x: number): Float64Array {
   const norm = ladNorm(xk);
   let sum = 0;
   for (let i = 0; i < N_INCL; i++) {
-    w[i] = (ladShape((i + 0.5) * d, xk) / norm) * d;
+    w[i] = (shapeOf(INCL_TRIG.sin[i], INCL_TRIG.cos[i], xk) / norm) * d;
     sum += w[i];
   }
   // The 2000-step normaliser is off by up to 0.5 % for extreme x; rescaling removes that bias.
@@ -120,10 +143,17 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
   if (x !== lastX) {
     lastX = x;
     lastXKey = x.toFixed(3);
+    let row = gCache.get(lastXKey);
+    if (row === undefined) {
+      row = new Map();
+      gCache.set(lastXKey, row);
+    }
+    lastRow = row;
   }
+  // NaN keys equal one another in a Map, and −0 equals 0, as their texts did
   const tq = Math.round(thetaViewRad * 10000);
-  const key = `${tq}|${lastXKey}`;
-  const hit = gCache.get(key);
+  const row = lastRow;
+  const hit = row.get(tq);
   if (hit !== undefined) return hit;
   const w = inclinationWeights(x);
   // the key's own angle: an entry is the same whichever nearby angle asked first, so results
@@ -131,12 +161,10 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
   const tv = Number.isFinite(tq) ? tq / 10000 : thetaViewRad;
   const sv = Math.sin(tv);
   const cv = Math.cos(tv);
-  const d = HALF_PI / N_INCL;
   let g = 0;
   for (let i = 0; i < N_INCL; i++) {
-    const tl = (i + 0.5) * d;
-    const a = cv * Math.cos(tl);
-    const b = sv * Math.sin(tl);
+    const a = cv * INCL_TRIG.cos[i];
+    const b = sv * INCL_TRIG.sin[i];
     let s: number;
     if (Math.abs(a) >= Math.abs(b)) {
       // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
@@ -151,6 +179,6 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
     }
     g += (w[i] * s) / N_AZ;
   }
-  gCache.set(key, g);
+  row.set(tq, g);
   return g;
 }

@@ -1,7 +1,10 @@
 // The whole analysis of one photo with the page's default options, as the page runs it after
-// the geometry cache exists (the geometry is built once in setup and not timed).
+// the geometry cache exists (the geometry is built once in setup and not timed): again and again
+// on one photo, as the page does when thresholds and options change, and the first run on a
+// geometry, which also lays out the sky region (the layout is dropped before each run).
 import { CanopyCore } from '../../canopy-core/index';
 import { runPipeline } from '../../src/engine/passes/pipeline';
+import { forgetRegionLayout } from '../../src/engine/passes/selection';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 
@@ -21,9 +24,9 @@ function tinted(paint: Paint): Paint {
   };
 }
 
-function photoCase(w: number, h: number, runs: number, warmup: number): BenchCase<ReturnType<typeof inputOf>> {
+function photoCase(w: number, h: number, runs: number, warmup: number, first = false): BenchCase<ReturnType<typeof inputOf>> {
   return {
-    name: `analysis pipeline ${w}×${h}, defaults`,
+    name: first ? `analysis pipeline ${w}×${h} on a new geometry, defaults` : `analysis pipeline ${w}×${h}, defaults`,
     runs,
     warmup,
     setup: () => {
@@ -31,6 +34,7 @@ function photoCase(w: number, h: number, runs: number, warmup: number): BenchCas
       const block = Math.max(2, Math.round(w / 400));
       return inputOf(synthPhoto(w, h, w / 2, h / 2, (Math.min(w, h) / 2) * 0.98, tinted(poissonCanopy(2, block))));
     },
+    before: first ? () => forgetRegionLayout() : undefined,
     fn: (input) => {
       const r = runPipeline(CanopyCore, input);
       if (!r.ok) throw new Error('the generated photo must have a sky region');
@@ -40,5 +44,5 @@ function photoCase(w: number, h: number, runs: number, warmup: number): BenchCas
 
 // The passes reach their final optimised code after about five runs at the smaller size; the
 // larger photo runs long enough for that within its first run or two.
-const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), photoCase(6000, 4000, 5, 2)];
+const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), photoCase(1600, 1200, 15, 5, true), photoCase(6000, 4000, 5, 2)];
 export default cases;

@@ -3,10 +3,9 @@
 // the page runs the same circle and geometry steps when it loads a photo, and the pipeline when
 // the user analyses.
 import type { CoreApi } from '../../../canopy-core/index';
-import { computeGeometry } from '../geometry';
+import { geometryFor } from '../geometry-cache';
 import type { AnalysisParams } from '../params';
 import { findPhotoCircle, type CircleSource, type FrameType, type GivenCircle, type ProfileCircle } from '../circle/photo-circle';
-import { thetaFunction } from '../projection';
 import { runPipeline } from './pipeline';
 import { applyExposure } from '../checks/exposure';
 import { computeQualityPure } from '../checks/quality';
@@ -76,7 +75,8 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
   const c = findPhotoCircle({ data, w, h }, inp.circle, inp.frame, inp.profile ?? null);
   // a profile's circle comes with the lens it was measured with
   const lens = c.source === 'profile' && inp.profile?.lens ? inp.profile.lens : inp.projModel;
-  const geo = computeGeometry(w, h, c.cx, c.cy, c.R, lens, thetaFunction(core, lens));
+  // photos of one camera share size, circle and lens: their geometry is made once
+  const geo = geometryFor(core, w, h, c.cx, c.cy, c.R, lens);
   const res = runPipeline(core, {
     data,
     w,

@@ -11,10 +11,26 @@ import type { ScanBox } from './region';
 export const SKY_UNIT = 16;
 
 /**
+ * Interior pixels of each class per ring, counted on the way by the isolated-pixel removal,
+ * whose 3 × 3 window sums are the ones the interior test needs (see interiorLevels): the
+ * selection tags and the ring of each cell in, the counts and summed grey levels out.
+ */
+export interface InteriorTally {
+  tag: Uint32Array;
+  cellRing: Uint8Array;
+  n0: Float64Array;
+  s0: Float64Array;
+  n1: Float64Array;
+  s1: Float64Array;
+}
+
+/**
  * Flip marks and their count from the packed classes `code` (see SKY_UNIT), w pixels wide; only
  * rows of the box and, within a row, the columns of its chord (rowChords) can hold included pixels.
+ * With `tally`, the interior pixels of each class (all nine codes of the window alike) are
+ * counted into it as interiorLevels counts them, so that no further pass is needed for them.
  */
-export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array): DenoiseResult {
+export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, tally: InteriorTally | null = null): DenoiseResult {
   const flip = new Uint8Array(code.length);
   let count = 0;
   const bw = box.x1 - box.x0 + 1;
@@ -22,6 +38,15 @@ export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: 
   // col[k] holds, for column box.x0 + k − 1, the three-row sum of the codes: the included
   // count in the low four bits and the sky count above them (both at most 9, so no carry).
   const col = new Int32Array(bw + 2);
+  const allSky = 9 * (1 + SKY_UNIT);
+  // the tally's arrays as locals, so the hot loop reads no object fields (empty without a tally)
+  const counting = tally !== null;
+  const tag = counting ? tally.tag : new Uint32Array(0);
+  const cellRing = counting ? tally.cellRing : new Uint8Array(0);
+  const n0 = counting ? tally.n0 : new Float64Array(0);
+  const s0 = counting ? tally.s0 : new Float64Array(0);
+  const n1 = counting ? tally.n1 : new Float64Array(0);
+  const s1 = counting ? tally.s1 : new Float64Array(0);
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
@@ -45,7 +70,21 @@ export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: 
       const me = code[i];
       if (me === 0) continue;
       const k = x + k0;
-      const sum = col[k - 1] + col[k] + col[k + 1] - me;
+      const all = col[k - 1] + col[k] + col[k + 1];
+      const sum = all - me;
+      // nine included foliage codes sum to 9, nine sky codes to 9·(1 + SKY_UNIT); the window
+      // of a pixel on the box's edge holds the zeros beyond it, as interiorLevels skips it
+      if (counting && (all === 9 || all === allSky)) {
+        const t = tag[i];
+        const r = cellRing[(t >>> 17) - 1];
+        if (all === 9) {
+          n0[r]++;
+          s0[r] += t & 255;
+        } else {
+          n1[r]++;
+          s1[r] += t & 255;
+        }
+      }
       const n = sum & 15;
       if (n < 6) continue;
       const sky = sum >> 4;
@@ -79,11 +118,12 @@ export function denoiseStep(R: number): number {
  * Isolated-pixel removal as the photo would get it at 1600 px: for step s > 1 the pixels are
  * pooled into s × s blocks (included when most of the block is; sky when at least half of its
  * included pixels are), the 3 × 3 rule runs on the blocks, and a pixel flips when its block
- * flips and it holds the block's class. s = 1 is denoiseInBox itself.
+ * flips and it holds the block's class. s = 1 is denoiseInBox itself, and only then is `tally`
+ * counted (the interiors are pixels, not blocks); the caller checks which happened (tallied).
  */
-export function denoiseAtScale(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, step: number): DenoiseResult {
+export function denoiseAtScale(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, step: number, tally: InteriorTally | null = null): DenoiseResult {
   const s = Math.max(1, Math.floor(step));
-  if (s === 1) return denoiseInBox(code, w, box, chords);
+  if (s === 1) return denoiseInBox(code, w, box, chords, tally);
   const bx0 = Math.floor(box.x0 / s);
   const by0 = Math.floor(box.y0 / s);
   const bw = Math.floor(box.x1 / s) - bx0 + 1;
@@ -129,4 +169,9 @@ export function denoiseAtScale(code: Uint8Array, w: number, box: ScanBox, chords
     }
   }
   return { flip, count };
+}
+
+/** True when denoiseAtScale at this step counts the interiors into a tally it is given. */
+export function tallied(step: number): boolean {
+  return Math.max(1, Math.floor(step)) === 1;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CanopyCore as core } from '../../../canopy-core/index';
 import { near } from '../../../test/near';
-import { SKY_UNIT } from './denoise-box';
-import { interiorLevels, MIN_INTERIOR_PIXELS, usePureInteriors } from './interior-levels';
+import { denoiseInBox, SKY_UNIT } from './denoise-box';
+import { interiorLevels, interiorTally, MIN_INTERIOR_PIXELS, usePureInteriors } from './interior-levels';
+import { circleBox, rowChords } from './region';
 import { runPipeline } from './pipeline';
 import { hash01, inputOf, synthPhoto, type SynthPhoto } from '../testing/photo';
 import type { RingEndpoints } from '../types';
@@ -105,5 +106,42 @@ describe('pure levels from the inside of each class', () => {
       [10, 150, 80],
       [10, 150, 80],
     ]);
+  });
+});
+
+describe('class interiors counted by the isolated-pixel removal', () => {
+  // circles inside the photo, touching its edges and cut by them, with holes as zones leave
+  // them; three rings of three sectors, sparse to dense sky in blocks of 1–3 px
+  it.each([
+    [60, 50, 30, 25, 20, 0.5, 2],
+    [60, 50, 29.5, 24.5, 26, 0.9, 3],
+    [41, 37, 5, 8, 19, 0.3, 4],
+    [30, 30, 14.5, 14.5, 30, 0.9, 4],
+    [3, 40, 1, 20, 12, 0.5, 3],
+  ])('%i×%i photo, circle (%s, %s, %s), sky share %s: the same counts as their own pass', (w, h, cx, cy, R, skyShare, block) => {
+    const code = new Uint8Array(w * h);
+    const tag = new Uint32Array(w * h);
+    const cellRing = Uint8Array.from([0, 0, 0, 1, 1, 1, 2, 2, 2]);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if ((x - cx) ** 2 + (y - cy) ** 2 > R * R || hash01(x, y, 8) < 0.03) continue;
+        const sky = hash01(Math.floor(x / block), Math.floor(y / block), 9) < skyShare;
+        code[i] = sky ? 1 + SKY_UNIT : 1;
+        const cell = Math.min(8, Math.floor((Math.hypot(x - cx, y - cy) / R) * 3) * 3 + (x < cx ? 0 : y < cy ? 1 : 2));
+        tag[i] = ((cell + 1) << 17) | Math.floor(hash01(x, y, 10) * 256);
+      }
+    }
+    const box = circleBox(w, h, cx, cy, R);
+    const chords = rowChords(box, cx, cy, R);
+    const own = interiorLevels(code, tag, cellRing, w, box, chords, 3);
+    const tally = interiorTally(tag, cellRing, 3);
+    const plain = denoiseInBox(code, w, box, chords);
+    const den = denoiseInBox(code, w, box, chords, tally);
+    expect(Array.from(den.flip)).toEqual(Array.from(plain.flip));
+    for (const k of ['n0', 's0', 'n1', 's1'] as const) expect(Array.from(tally[k]), k).toEqual(Array.from(own[k]));
+    // both classes have interiors to count
+    expect(own.n0.reduce((a, b) => a + b)).toBeGreaterThan(0);
+    expect(own.n1.reduce((a, b) => a + b)).toBeGreaterThan(0);
   });
 });

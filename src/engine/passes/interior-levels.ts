@@ -4,7 +4,7 @@
 // its class, while the class means of a ring's histogram are pulled towards each other by every
 // blurred edge.
 import type { ScanBox } from './region';
-import { SKY_UNIT } from './denoise-box';
+import { SKY_UNIT, type InteriorTally } from './denoise-box';
 import type { RingEndpoints } from '../types';
 
 /** Interior pixels a class needs in a ring before their mean replaces the histogram's level. */
@@ -18,6 +18,11 @@ export interface InteriorLevels {
   s0: Float64Array;
   n1: Float64Array;
   s1: Float64Array;
+}
+
+/** An empty tally of interior pixels over nRings rings, for the isolated-pixel removal to fill. */
+export function interiorTally(tag: Uint32Array, cellRing: Uint8Array, nRings: number): InteriorTally {
+  return { tag, cellRing, n0: new Float64Array(nRings), s0: new Float64Array(nRings), n1: new Float64Array(nRings), s1: new Float64Array(nRings) };
 }
 
 /**

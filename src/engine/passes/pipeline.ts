@@ -5,7 +5,7 @@ import type { ClassStats, FineBin, RingInput } from '../../../canopy-core/types'
 import { accumulate } from './accumulate';
 import { channelFn, channelOf, DEFAULT_GAMMA, gammaOf } from './channel';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from '../clumping/clump-use';
-import { denoiseAtScale, denoiseStep } from './denoise-box';
+import { denoiseAtScale, denoiseStep, tallied } from './denoise-box';
 import { estimateCI } from '../clumping/estimate-ci';
 import { exposureIssues, type ExposureIssue } from '../checks/exposure';
 import { glowIssues, glowMeasure } from '../checks/glow';
@@ -13,7 +13,7 @@ import { FINE_BINS } from './fine-bins';
 import { instrumentOutputs, type InstrumentOutputs } from '../../../canopy-core/five-ring';
 import { sectorJackknife } from '../outputs/jackknife';
 import { hardClassify } from './hard-classify';
-import { interiorLevels, usePureInteriors } from './interior-levels';
+import { interiorLevels, interiorTally, usePureInteriors } from './interior-levels';
 import { normalizeCounts, type AnalysisParams } from '../params';
 import { azimuthSpan } from './region';
 import { ringEndpoints, ringThresholds } from './ring-thresholds';
@@ -101,9 +101,9 @@ function rows(flat: Float64Array, nZen: number, nAz: number): number[][] {
  * classification, isolated-pixel removal, the pure levels of the class interiors, accumulation
  * per ring × sector cell and per fine zenith bin (180 bins over thMin–thMax, 0.5° each for
  * 0–90°), the fine-grid inversion, the clumping estimate, the sector inversions, the
- * degenerate-classification warning and the diffuse transmittance. The photo is scanned five
- * times (the third is the isolated-pixel removal, the fourth the class interiors, both over the
- * packed classes). Returns ok: false with the message for
+ * degenerate-classification warning and the diffuse transmittance. The photo is scanned four
+ * times (the third is the isolated-pixel removal over the packed classes, which counts the class
+ * interiors on the way; without it, or above 1600 px, they take a pass of their own). Returns ok: false with the message for
  * the user when the sky region holds no pixel; whether to show it is the caller's choice
  * (unattended runs stay silent).
  */
@@ -130,11 +130,14 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const { box, chords, tag, cellRing } = sel;
   const hc = hardClassify({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
   // The same flips as the core's majorityDenoise (at 1600 px), computed over the circle's box only;
-  // at larger sizes the neighbours lie as far apart as one pixel at 1600 px.
-  const den = p.denoiseCls ? denoiseAtScale(hc.code, w, box, chords, denoiseStep(input.R)) : null;
+  // at larger sizes the neighbours lie as far apart as one pixel at 1600 px. Pixel by pixel, the
+  // same windows count the class interiors for the pure levels.
+  const step = denoiseStep(input.R);
+  const tally = ep && p.denoiseCls && tallied(step) ? interiorTally(tag, cellRing, nZen) : null;
+  const den = p.denoiseCls ? denoiseAtScale(hc.code, w, box, chords, step, tally) : null;
 
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
-  if (ep) usePureInteriors(ep.ringEp, interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
+  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
   // the lens's glow, read from the classes before any sky share is given out
   const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R));
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');

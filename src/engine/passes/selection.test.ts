@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CanopyCore as core } from '../../../canopy-core/index';
 import { FINE_BINS } from './fine-bins';
 import { azimuthSpan, ringIndex, sectorIndex } from './region';
-import { selectPixels, TAG_CELL_SHIFT, TAG_KEY_SHIFT, type Selection } from './selection';
+import { forgetRegionLayout, selectPixels, TAG_CELL_SHIFT, TAG_KEY_SHIFT, type Selection } from './selection';
 import { hash01, inputOf, synthPhoto } from '../testing/photo';
 
 // Random colours, so that the grey sums are rarely whole multiples of 1000 and round both ways.
@@ -54,5 +54,62 @@ describe('selectPixels tags', () => {
     expect(Array.from(b.tag)).toEqual(Array.from(a.tag));
     expect(Array.from(b.cellHist)).toEqual(Array.from(a.cellHist));
     expect(Array.from(b.fineHist)).toEqual(Array.from(a.fineHist));
+  });
+});
+
+describe('the region layout kept for the next run', () => {
+  const BASE = [5, 80, 300, 60, 7, 4] as const;
+  type Region = [number, number, number, number, number, number];
+  const run = (input: ReturnType<typeof inputOf>, r: readonly number[]) => selectPixels(core.grayOf, input, r[0], r[1], r[2], r[3], r[4], r[5]);
+  const fresh = (input: ReturnType<typeof inputOf>, r: readonly number[]) => {
+    forgetRegionLayout();
+    return run(input, r);
+  };
+  const same = (a: Selection, b: Selection) => {
+    expect(Array.from(a.tag)).toEqual(Array.from(b.tag));
+    expect(Array.from(a.cellHist)).toEqual(Array.from(b.cellHist));
+    expect(Array.from(a.fineHist)).toEqual(Array.from(b.fineHist));
+    expect(Array.from(a.fineKeyRing)).toEqual(Array.from(b.fineKeyRing));
+  };
+
+  // each number of the region changed on its own, after a run on the base region
+  it.each<[string, Region]>([
+    ['thMin', [6, 80, 300, 60, 7, 4]],
+    ['thMax', [5, 79, 300, 60, 7, 4]],
+    ['azStart', [5, 80, 301, 60, 7, 4]],
+    ['azEnd', [5, 80, 300, 61, 7, 4]],
+    ['nZen', [5, 80, 300, 60, 6, 4]],
+    ['nAz', [5, 80, 300, 60, 7, 5]],
+  ])('follows a change of %s', (_what, other) => {
+    const input = inputOf(photo);
+    const want = fresh(input, other);
+    const base = fresh(input, BASE);
+    same(run(input, other), want);
+    same(run(input, BASE), base);
+  });
+
+  it('follows the geometry: another circle of the same size, and the same numbers in new tables', () => {
+    const moved = synthPhoto(61, 47, 30.7, 23.2, 22.9, (_t, _a, x, y) => (hash01(x, y, 11) * 0x1000000) | 0);
+    const a = inputOf(photo);
+    // the circle's numbers as before, the tables of the moved circle: only the tables tell them apart
+    const b = { ...inputOf(moved), cx: a.cx, cy: a.cy, R: a.R, data: photo.data };
+    const want = fresh(b, BASE);
+    const first = fresh(a, BASE);
+    same(run(b, BASE), want);
+    same(run(a, BASE), first);
+    expect(Array.from(want.tag)).not.toEqual(Array.from(first.tag));
+  });
+
+  it('leaves zones to every run: a zone drawn or removed on the same region moves its pixels', () => {
+    const input = inputOf(photo);
+    const zonedInput = { ...input, masks: [{ type: 'rect' as const, x0: 20, y0: 10, x1: 40, y1: 30 }] };
+    const open = fresh(input, BASE);
+    const zoned = fresh(zonedInput, BASE);
+    expect(zoned.total).toBeLessThan(open.total);
+    // the layout made on the zoned run serves the open one, and the other way round
+    same(run(input, BASE), open);
+    same(run(zonedInput, BASE), zoned);
+    fresh(input, BASE);
+    same(run(zonedInput, BASE), zoned);
   });
 });

@@ -61,35 +61,65 @@ function rgbaWords(data: Uint8ClampedArray | Uint8Array): Uint32Array | null {
 }
 
 /**
- * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
- * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
- * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
- * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
- * histograms are sums of the cell histograms.
+ * Where a pixel falls in the sky region, zones aside, as one 16-bit word: (cell + 1) << 9 | fine
+ * key (the cell + 1 is at most 101, the key at most 359), 0 for a pixel outside the circle, the
+ * zenith range or the azimuth range. It depends on the geometry and the region alone, not on the
+ * pixels' colours.
  */
-export function selectPixels(
+export const LAYOUT_CELL_SHIFT = 9;
+
+/**
+ * The layout of the last geometry and region a selection ran on. The page analyses one photo
+ * again and again as thresholds and options change, and a batch worker analyses photo after
+ * photo of one camera with the same geometry tables (geometryFor): the angles are turned into
+ * cells once for them. Keyed by the geometry arrays themselves (which are never written once
+ * made) and every number the layout depends on.
+ */
+interface KeptLayout {
+  theta: Float32Array;
+  azim: Float32Array;
+  inCircle: Uint8Array;
+  nums: number[];
+  layout: Uint16Array;
+}
+let kept: KeptLayout | null = null;
+
+function keptLayout(inp: SelectionInput, nums: number[]): Uint16Array | null {
+  const k = kept;
+  if (k !== null && k.theta === inp.theta && k.azim === inp.azim && k.inCircle === inp.inCircle && k.nums.every((v, j) => Object.is(v, nums[j]))) return k.layout;
+  return null;
+}
+
+/** Drops the kept layout (tests, and the bench of a first analysis). */
+export function forgetRegionLayout(): void {
+  kept = null;
+}
+
+/** What both forms of the selection loop fill. */
+interface SelectionSums {
+  tag: Uint32Array;
+  hists: Int32Array;
+  fineBase: number;
+  fineKeyRing: Uint8Array;
+}
+
+/**
+ * The selection loop from the angles: each pixel's ring, fine bin and sector computed, its tag
+ * written, its histograms counted, and where it falls recorded in `layout` for later runs.
+ */
+function selectFromAngles(
   grayOf: (r: number, g: number, b: number) => number,
   inp: SelectionInput,
-  thMin: number,
-  thMax: number,
-  azStart: number,
-  azEnd: number,
-  nZen: number,
-  nAz: number,
-): Selection {
-  const { data, w, h, theta, azim, inCircle, masks, cx, cy, R } = inp;
-  const box = circleBox(w, h, cx, cy, R);
-  const tag = new Uint32Array(w * h);
-  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
-  // little-endian machines the page and the command line run on; see rgbaWords).
-  const words = rgbaWords(data);
-  const nCells = nZen * nAz;
-  // both histogram tables in one array, so the hot loop checks and addresses one array
-  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
-  const fineBase = nCells << 8;
-  const cellHist = hists.subarray(0, fineBase);
-  const fineHist = hists.subarray(fineBase);
-  const fineKeyRing = new Uint8Array(FINE_BINS * 2);
+  box: ScanBox,
+  chords: Int32Array,
+  words: Uint32Array | null,
+  region: readonly number[],
+  out: SelectionSums,
+  layout: Uint16Array,
+): void {
+  const { data, w, theta, azim, inCircle, masks } = inp;
+  const [thMin, thMax, azStart, azEnd, nZen, nAz] = region;
+  const { tag, hists, fineBase, fineKeyRing } = out;
   const Z = thMax - thMin;
   const A = azimuthSpan(azStart, azEnd);
   const across = azStart > azEnd;
@@ -100,7 +130,6 @@ export function selectPixels(
   const nFine = FINE_BINS;
   const lastBin = FINE_BINS - 1;
   const zones = masks.length > 0;
-  const chords = rowChords(box, cx, cy, R);
   for (let y = box.y0; y <= box.y1; y++) {
     const x0 = chords[2 * (y - box.y0)];
     const x1 = chords[2 * (y - box.y0) + 1];
@@ -111,18 +140,9 @@ export function selectPixels(
       if (!(th >= thMin && th < thMax)) continue;
       const az = azim[i];
       if (across ? az < azStart && az >= azEnd : !(az >= azStart && az < azEnd)) continue;
-      if (zones && pointInZones(masks, x, y)) continue;
       // Every value cut to a whole number here is non-negative, where truncation (| 0) is
       // the rounding down (or, after + 0.5, the rounding half up) the definitions ask for,
       // and much cheaper than Math.floor / Math.round in this loop.
-      let g: number;
-      if (words !== null) {
-        const px = words[i];
-        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
-      } else {
-        const p = i << 2;
-        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
-      }
       // ring min(n − 1, ⌊(θ − thMin)/Z · n⌋), fine bin the same with 180, sector from the
       // wrapped azimuth offset over the span
       const q = (th - thMin) / Z;
@@ -136,6 +156,17 @@ export function selectPixels(
       if (sc > lastSec) sc = lastSec;
       const c = r * nAz + sc;
       const key = (b << 1) | (r & 1);
+      // LAYOUT_CELL_SHIFT written out, for the reason given below
+      layout[i] = ((c + 1) << 9) | key;
+      if (zones && pointInZones(masks, x, y)) continue;
+      let g: number;
+      if (words !== null) {
+        const px = words[i];
+        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
+      } else {
+        const p = i << 2;
+        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      }
       // the shifts written out (TAG_CELL_SHIFT 17, TAG_KEY_SHIFT 8): a constant read from a
       // variable is checked for its number kind on every pixel
       tag[i] = ((c + 1) << 17) | (key << 8) | g;
@@ -144,8 +175,99 @@ export function selectPixels(
       hists[fineBase + (key << 8) + g]++;
     }
   }
+}
+
+/** The selection loop from a kept layout: the same tags and counts without the angles. */
+function selectFromLayout(
+  grayOf: (r: number, g: number, b: number) => number,
+  inp: SelectionInput,
+  box: ScanBox,
+  chords: Int32Array,
+  words: Uint32Array | null,
+  ringOfField: Uint8Array,
+  out: SelectionSums,
+  layout: Uint16Array,
+): void {
+  const { data, w, masks } = inp;
+  const { tag, hists, fineBase, fineKeyRing } = out;
+  const zones = masks.length > 0;
+  for (let y = box.y0; y <= box.y1; y++) {
+    const x0 = chords[2 * (y - box.y0)];
+    const x1 = chords[2 * (y - box.y0) + 1];
+    let i = y * w + x0;
+    for (let x = x0; x <= x1; x++, i++) {
+      const lay = layout[i];
+      if (lay === 0) continue;
+      if (zones && pointInZones(masks, x, y)) continue;
+      let g: number;
+      if (words !== null) {
+        const px = words[i];
+        g = (grayOf(px & 255, (px >>> 8) & 255, (px >>> 16) & 255) + 0.5) | 0;
+      } else {
+        const p = i << 2;
+        g = (grayOf(data[p], data[p + 1], data[p + 2]) + 0.5) | 0;
+      }
+      // cell + 1 above bit 9 and the fine key below it (LAYOUT_CELL_SHIFT), moved to the tag's
+      // places (TAG_CELL_SHIFT 17, TAG_KEY_SHIFT 8)
+      const field = lay >>> 9;
+      const key = lay & 511;
+      tag[i] = (field << 17) | (key << 8) | g;
+      fineKeyRing[key] = ringOfField[field];
+      hists[((field - 1) << 8) + g]++;
+      hists[fineBase + (key << 8) + g]++;
+    }
+  }
+}
+
+/**
+ * Selection pass: marks every pixel of the sky region (inside the circle, thMin ≤ θ < thMax,
+ * azimuth in [azStart, azEnd) — across 0° when the end is below the start — and in no zone)
+ * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
+ * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
+ * histograms are sums of the cell histograms. Where each pixel falls is kept (see KeptLayout)
+ * for the next run on the same geometry and region, which then reads it instead of the angles.
+ */
+export function selectPixels(
+  grayOf: (r: number, g: number, b: number) => number,
+  inp: SelectionInput,
+  thMin: number,
+  thMax: number,
+  azStart: number,
+  azEnd: number,
+  nZen: number,
+  nAz: number,
+): Selection {
+  const { data, w, h, cx, cy, R } = inp;
+  const box = circleBox(w, h, cx, cy, R);
+  const tag = new Uint32Array(w * h);
+  // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
+  // little-endian machines the page and the command line run on; see rgbaWords).
+  const words = rgbaWords(data);
+  const nCells = nZen * nAz;
+  // both histogram tables in one array, so the hot loop checks and addresses one array
+  const hists = new Int32Array((nCells + FINE_BINS * 2) * 256);
+  const fineBase = nCells << 8;
+  const cellHist = hists.subarray(0, fineBase);
+  const fineHist = hists.subarray(fineBase);
+  const fineKeyRing = new Uint8Array(FINE_BINS * 2);
   const cellRing = new Uint8Array(nCells);
   for (let c = 0; c < nCells; c++) cellRing[c] = Math.floor(c / nAz);
+  const chords = rowChords(box, cx, cy, R);
+  const region = [thMin, thMax, azStart, azEnd, nZen, nAz];
+  const nums = [w, h, cx, cy, R, ...region];
+  const sums: SelectionSums = { tag, hists, fineBase, fineKeyRing };
+  const layout = keptLayout(inp, nums);
+  if (layout !== null) {
+    // the ring of each cell + 1, the layout's field
+    const ringOfField = new Uint8Array(nCells + 1);
+    for (let c = 0; c < nCells; c++) ringOfField[c + 1] = cellRing[c];
+    selectFromLayout(grayOf, inp, box, chords, words, ringOfField, sums, layout);
+  } else {
+    kept = null;
+    const made = new Uint16Array(w * h);
+    selectFromAngles(grayOf, inp, box, chords, words, region, sums, made);
+    kept = { theta: inp.theta, azim: inp.azim, inCircle: inp.inCircle, nums, layout: made };
+  }
   const ringHist = new Int32Array(nZen * 256);
   for (let c = 0; c < nCells; c++) {
     const o = cellRing[c] << 8;

@@ -21,7 +21,8 @@ export interface GlowMeasure {
 
 /**
  * The glow's slope from the packed classes (`code`, see SKY_UNIT) and the selection tags (channel
- * value in the low byte). The photo is cut into square blocks of side b = max(2, round(R/144))
+ * value in the low byte); `chords`, the selection's columns per row, spare the scan the corners.
+ * The photo is cut into square blocks of side b = max(2, round(R/144))
  * pixels (4 at the usual 1600-px processing size), so that the test looks as far in photo terms
  * whatever the processing size. A block counts as deep foliage when it and its eight neighbours
  * hold nothing but included foliage: its pixels then lie at least b + 1 pixels from any sky,
@@ -35,7 +36,7 @@ export interface GlowMeasure {
  * the blur, sharpening, JPEG or exposure; about 0.16 for a quarter of the light in a halo of
  * σ 8 px at 1600 px.
  */
-export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, R: number): GlowMeasure {
+export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, R: number, chords?: Int32Array): GlowMeasure {
   const b = Math.max(2, Math.round(R / 144));
   const gw = Math.floor((box.x1 - box.x0 + 1) / b);
   const gh = Math.floor((box.y1 - box.y0 + 1) / b);
@@ -47,23 +48,43 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   const low = new Uint8Array(gw * gh).fill(255);
   const skyCode = 1 + SKY_UNIT;
   const rows = gh * b;
-  const cols = gw * b;
   for (let yy = 0; yy < rows; yy++) {
     const rowBlock = ((yy / b) | 0) * gw;
-    let i = (box.y0 + yy) * w + box.x0;
-    // one pass along the row, the block index stepping every b pixels
-    for (let bx = 0, xx = 0; xx < cols; bx++) {
-      const k = rowBlock + bx;
-      for (let e = xx + b; xx < e; xx++, i++) {
+    const row = (box.y0 + yy) * w + box.x0;
+    // one pass along the row's chord of the circle (outside it every code is 0), a block's run of
+    // b pixels summed in locals and written once
+    let bx = 0;
+    let bEnd = gw;
+    if (chords) {
+      const xa = chords[2 * yy] - box.x0;
+      const xb = chords[2 * yy + 1] - box.x0;
+      if (xb < xa) continue;
+      bx = Math.max(0, (xa / b) | 0);
+      bEnd = Math.min(gw, ((xb / b) | 0) + 1);
+    }
+    for (let xx = bx * b; bx < bEnd; bx++, xx += b) {
+      let cIn = 0;
+      let cSky = 0;
+      let sSky = 0;
+      let lo = 255;
+      for (let i = row + xx, e = i + b; i < e; i++) {
         const c = code[i];
         if (c === 0) continue;
-        nIn[k]++;
+        cIn++;
         const v = tag[i] & 255;
-        if (v < low[k]) low[k] = v;
+        if (v < lo) lo = v;
         if (c === skyCode) {
-          nSky[k]++;
-          skySum[k] += v;
+          cSky++;
+          sSky += v;
         }
+      }
+      if (cIn === 0) continue;
+      const k = rowBlock + bx;
+      nIn[k] += cIn;
+      if (lo < low[k]) low[k] = lo;
+      if (cSky > 0) {
+        nSky[k] += cSky;
+        skySum[k] += sSky;
       }
     }
   }

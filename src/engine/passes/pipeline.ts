@@ -139,7 +139,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
   if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
   // the lens's glow, read from the classes before any sky share is given out
-  const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R));
+  const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R, chords));
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 

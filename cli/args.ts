@@ -10,6 +10,14 @@ import { DEFAULT_PARAMS } from '../src/engine/params';
 /** Most worker threads a batch may start. */
 export const MAX_JOBS = 256;
 
+/**
+ * Photos analysed at once unless --jobs says otherwise: half the processor cores (rounded up).
+ * Each photo's passes stream through tens of megabytes of pixels, so the memory bus, not the
+ * cores, sets the pace: past about half the cores more workers each slow down as much as they add
+ * (90 photos of 3.9 MP on 15 cores: 7.0 s with 8 workers, 10.0 s and twice the CPU time with 15).
+ */
+export const DEFAULT_JOBS = Math.min(MAX_JOBS, Math.max(1, Math.ceil(availableParallelism() / 2)));
+
 export interface CliOptions {
   /** photo files and folders, as given */
   paths: string[];
@@ -61,14 +69,14 @@ export interface CliOptions {
 
 export type ParsedArgs = { ok: true; options: CliOptions } | { ok: false; error: string };
 
-/** The page's defaults: equidistant lens, 0–90°, 9 rings, 10 sectors, limit 1600, Kunming, UTC+8; one job per core. */
+/** The page's defaults: equidistant lens, 0–90°, 9 rings, 10 sectors, limit 1600, Kunming, UTC+8; half as many jobs as cores. */
 export const CLI_DEFAULTS: CliOptions = Object.freeze({
   paths: [],
   json: false,
   jsonl: false,
   progress: false,
   recursive: false,
-  jobs: Math.min(MAX_JOBS, availableParallelism()),
+  jobs: DEFAULT_JOBS,
   csv: null,
   help: false,
   proj: 'equidistant',
@@ -290,7 +298,7 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
   --jsonl             每张照片一行 JSON（分析完即输出）
   --csv 文件          另外把结果表逐行写入 CSV 文件（UTF-8）
-  --jobs N            同时分析的照片数（默认为处理器核数 ${availableParallelism()}）
+  --jobs N            同时分析的照片数（默认为处理器核数的一半 ${DEFAULT_JOBS}：更多的线程争用内存带宽，反而更慢）
   --recursive         进入子文件夹
   --progress          在标准错误输出进度（终端上默认显示）
   --lens 镜头         镜头投影（--proj 同义）: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant），

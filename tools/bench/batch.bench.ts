@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { BenchCase } from '../bench';
+import { DEFAULT_JOBS } from '../../cli/args';
 import { renderCanopyPhoto } from '../sample/render-canopy';
 // @ts-expect-error plain .mjs helper without types
 import { CLI_MAIN, ensureCli } from '../../scripts/build-cli.mjs';
@@ -155,7 +156,9 @@ function against(key: string, f: Figures): string {
 
 const cpuOf = (f: Figures) => `CPU ${median(f.cpu).toFixed(2)} s`;
 
-const jobs = availableParallelism();
+// the command's default number of workers; the yardstick decodes on every core, its own best
+const jobs = DEFAULT_JOBS;
+const cores = availableParallelism();
 const copyFiles = (dir: string) => readdirSync(join(dir, 'copies')).sort().map((f) => join(dir, 'copies', f));
 
 const manyRuns = 3;
@@ -201,11 +204,11 @@ const cases: BenchCase<string>[] = [
     fn: (dir) => oneTrack(() => run(['--max', '0', join(dir, 'one.jpg')])),
   },
   {
-    name: `batch yardstick: libvips decode + reduce to ${LIMIT} px, ${COPIES} copies, ${jobs} at a time`,
+    name: `batch yardstick: libvips decode + reduce to ${LIMIT} px, ${COPIES} copies, ${cores} at a time`,
     runs: copiesRuns,
     warmup: 1,
     setup: photos,
-    fn: (dir) => copiesYardTrack(() => yardstick(LIMIT, jobs, copyFiles(dir))),
+    fn: (dir) => copiesYardTrack(() => yardstick(LIMIT, cores, copyFiles(dir))),
   },
   {
     name: `batch: ${COPIES} copies of one ${W1}×${H1} JPEG, default limit, ${jobs} jobs`,

@@ -18,7 +18,7 @@ test.describe('large results view', () => {
     expect(await page.evaluate(() => document.body.classList.contains('bigres-open'))).toBe(false);
   });
 
-  test('copies the six tiles, the warnings, the three tables and the sun line as shown', async ({ page }) => {
+  test('copies the six tiles, the five-ring line, the warnings, the three tables and the sun line as shown', async ({ page }) => {
     await sampleLoaded(page);
     await analyse(page);
     // a warning notice of the current results, so the copy of the warnings has something to show
@@ -32,6 +32,7 @@ test.describe('large results view', () => {
       const t = (id: string) => document.getElementById(id)!;
       return {
         tiles: ids.map((id) => ({ v: t(id).textContent, l: t(id).parentElement!.querySelector('.tile-l')!.textContent })),
+        inst: t('instLine').textContent,
         warn: t('warnBox').textContent,
         rings: t('ringTable').innerHTML,
         secs: t('secTable').innerHTML,
@@ -53,17 +54,20 @@ test.describe('large results view', () => {
           v: t.querySelector('.tile-v')!.textContent,
           l: t.querySelector('.tile-l')!.textContent,
         })),
+        inst: q('#bigResInst').textContent,
         warn: q('#bigResWarn').textContent,
         rings: q('#bigResRings table').innerHTML,
         secs: q('#bigResSectors table').innerHTML,
         matrix: q('#bigResMatrix table').innerHTML,
         sun: q('#bigResSun').textContent,
         meta: q('#bigResMeta').textContent,
-        ids: ['mLAI', 'ringTable', 'secTable', 'matrix', 'sunInfo', 'warnBox'].map((id) => document.querySelectorAll('#' + id).length),
+        ids: ['mLAI', 'instLine', 'ringTable', 'secTable', 'matrix', 'sunInfo', 'warnBox'].map((id) => document.querySelectorAll('#' + id).length),
       };
     });
     expect(copy.tiles).toEqual(source.tiles);
     expect(copy.tiles.every((t) => t.v !== '—')).toBe(true);
+    expect(copy.inst).toBe(source.inst);
+    expect(copy.inst).toMatch(/^LAIe（五环法） \d\.\d\d/);
     expect(copy.warn).toBe(source.warn);
     expect(copy.warn).toContain('⚠ 测试提示');
     expect(copy.rings).toBe(source.rings);
@@ -73,7 +77,7 @@ test.describe('large results view', () => {
     expect(copy.sun).not.toBe('—');
     expect(copy.meta).toMatch(new RegExp(`^\\d{4}/\\d{1,2}/\\d{1,2} \\d{2}:\\d{2}:\\d{2} · 阈值 ${source.threshold}$`));
     // the page keeps one element per id
-    expect(copy.ids).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(copy.ids).toEqual([1, 1, 1, 1, 1, 1, 1]);
 
     mkdirSync('test-results/shots', { recursive: true });
     await page.screenshot({ path: 'test-results/shots/big-results.png' });

@@ -1,4 +1,5 @@
-// The large results view: a window-filling snapshot of the results card and tables in large type,
+// The large results view: a window-filling snapshot of the results card (its tiles and the
+// five-ring line) and tables in large type,
 // for reading at a distance and for printing a results sheet. Nothing in it is live: reopening
 // takes a new snapshot.
 import { el, showMessage } from '../../app/dom';
@@ -57,6 +58,7 @@ export function openBigRes(): void {
   if (!view) return;
   const tiles = BIG_TILE_IDS.map((id) => el(id)?.parentElement).filter((t): t is HTMLElement => !!t);
   fill('bigResMetrics', tiles);
+  fill('bigResInst', childrenOf('instLine'));
   fill('bigResWarn', childrenOf('warnBox'));
   for (const [src, dst] of TABLES) {
     const t = el(src);

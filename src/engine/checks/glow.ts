@@ -45,14 +45,14 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   const nIn = new Int32Array(gw * gh);
   const nSky = new Int32Array(gw * gh);
   const skySum = new Float64Array(gw * gh);
-  const low = new Uint8Array(gw * gh).fill(255);
   const skyCode = 1 + SKY_UNIT;
   const rows = gh * b;
   for (let yy = 0; yy < rows; yy++) {
     const rowBlock = ((yy / b) | 0) * gw;
     const row = (box.y0 + yy) * w + box.x0;
     // one pass along the row's chord of the circle (outside it every code is 0), a block's run of
-    // b pixels summed in locals and written once
+    // b pixels summed in locals and written once; the levels are read for sky pixels only (the
+    // darkest level is wanted of deep blocks alone, found below)
     let bx = 0;
     let bEnd = gw;
     if (chords) {
@@ -66,22 +66,19 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
       let cIn = 0;
       let cSky = 0;
       let sSky = 0;
-      let lo = 255;
+      // codes are 0 (not included), 1 (foliage) and 1 + SKY_UNIT (sky): bit 0 tells an
+      // included pixel, the SKY_UNIT bit a sky pixel, without a branch on either
       for (let i = row + xx, e = i + b; i < e; i++) {
         const c = code[i];
-        if (c === 0) continue;
-        cIn++;
-        const v = tag[i] & 255;
-        if (v < lo) lo = v;
+        cIn += c & 1;
         if (c === skyCode) {
           cSky++;
-          sSky += v;
+          sSky += tag[i] & 255;
         }
       }
       if (cIn === 0) continue;
       const k = rowBlock + bx;
       nIn[k] += cIn;
-      if (lo < low[k]) low[k] = lo;
       if (cSky > 0) {
         nSky[k] += cSky;
         skySum[k] += sSky;
@@ -98,33 +95,50 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   const gy_ = new Float64Array(nGroups);
   const gxx = new Float64Array(nGroups);
   const gxy = new Float64Array(nGroups);
+  // Summed-area tables over the blocks (row-major, one row and one column of zeros in front):
+  // included pixels, summed sky levels, and whole foliage blocks, so that each block's 3 × 3 and
+  // 7 × 7 neighbourhoods are read in four lookups. Every entry is a whole number, so the sums are
+  // exact whatever their order.
+  const sw = gw + 1;
+  const satIn = new Float64Array(sw * (gh + 1));
+  const satSky = new Float64Array(sw * (gh + 1));
+  const satPure = new Int32Array(sw * (gh + 1));
+  for (let gy = 0; gy < gh; gy++) {
+    let rIn = 0;
+    let rSky = 0;
+    let rPure = 0;
+    const o = (gy + 1) * sw;
+    for (let gx = 0; gx < gw; gx++) {
+      const k = gy * gw + gx;
+      rIn += nIn[k];
+      rSky += skySum[k];
+      if (nIn[k] === full && nSky[k] === 0) rPure++;
+      satIn[o + gx + 1] = satIn[o - sw + gx + 1] + rIn;
+      satSky[o + gx + 1] = satSky[o - sw + gx + 1] + rSky;
+      satPure[o + gx + 1] = satPure[o - sw + gx + 1] + rPure;
+    }
+  }
+  // the sum over blocks gx − d … gx + d, gy − d … gy + d
+  const box3 = (t: Int32Array, gx: number, gy: number) => t[(gy + 2) * sw + gx + 2] - t[(gy - 1) * sw + gx + 2] - t[(gy + 2) * sw + gx - 1] + t[(gy - 1) * sw + gx - 1];
+  const box7 = (t: Float64Array, gx: number, gy: number) => t[(gy + 4) * sw + gx + 4] - t[(gy - 3) * sw + gx + 4] - t[(gy + 4) * sw + gx - 3] + t[(gy - 3) * sw + gx - 3];
   let n = 0;
   for (let gy = 3; gy < gh - 3; gy++) {
     for (let gx = 3; gx < gw - 3; gx++) {
-      let deep = true;
-      for (let dy = -1; dy <= 1 && deep; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
-          const k = (gy + dy) * gw + gx + dx;
-          if (nIn[k] !== full || nSky[k] !== 0) {
-            deep = false;
-            break;
-          }
-        }
-      }
-      if (!deep) continue;
-      let cnt = 0;
-      let s = 0;
-      for (let dy = -3; dy <= 3; dy++) {
-        for (let dx = -3; dx <= 3; dx++) {
-          if (dx >= -1 && dx <= 1 && dy >= -1 && dy <= 1) continue;
-          const k = (gy + dy) * gw + gx + dx;
-          cnt += nIn[k];
-          s += skySum[k];
-        }
-      }
+      // deep: the block and its eight neighbours are whole included foliage
+      if (box3(satPure, gx, gy) !== 9) continue;
+      // the surround, blocks 2–3 away: the 7 × 7 less the (all-foliage) 3 × 3
+      const cnt = box7(satIn, gx, gy) - 9 * full;
+      const s = box7(satSky, gx, gy);
       if (cnt < 0.8 * 40 * full) continue;
       const x = s / cnt;
-      const y = low[gy * gw + gx];
+      // the block's darkest level (all its pixels are included foliage)
+      let y = 255;
+      for (let yy = 0, row = (box.y0 + gy * b) * w + box.x0 + gx * b; yy < b; yy++, row += w) {
+        for (let i = row, e = row + b; i < e; i++) {
+          const v = tag[i] & 255;
+          if (v < y) y = v;
+        }
+      }
       const t = tag[(box.y0 + gy * b + (b >> 1)) * w + box.x0 + gx * b + (b >> 1)];
       const g = ((t >>> 17) - 1) * 18 + Math.min(17, (((t >>> 9) & 255) / 10) | 0);
       if (!(g >= 0 && g < nGroups)) continue;

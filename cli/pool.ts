@@ -60,11 +60,20 @@ export interface PoolWorker {
  * loaded through the TypeScript loader (whose hooks a worker thread does not inherit).
  */
 function startWorker(setup: WorkerSetup): PoolWorker {
-  if (extname(fileURLToPath(import.meta.url)) !== '.ts') return new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup });
+  const resourceLimits = { maxYoungGenerationSizeMb: WORKER_YOUNG_MB };
+  if (extname(fileURLToPath(import.meta.url)) !== '.ts') return new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup, resourceLimits });
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
   const src = JSON.stringify(new URL('./worker.ts', import.meta.url).href);
-  return new Worker(`import(${api}).then((tsx) => tsx.tsImport(${src}, ${src}))`, { eval: true, workerData: setup });
+  return new Worker(`import(${api}).then((tsx) => tsx.tsImport(${src}, ${src}))`, { eval: true, workerData: setup, resourceLimits });
 }
+
+/**
+ * Young generation of a worker's heap, MB. A photo's pixels live in typed arrays outside the
+ * heap; what the heap itself holds between collections is small, so a worker left at V8's
+ * default (sized for the machine's memory) only keeps more garbage: 90 photos at 8 workers peak
+ * at about 1.1 GB with 4 MB against 1.3 GB without the limit, in the same time.
+ */
+const WORKER_YOUNG_MB = 4;
 
 /** Photos handed out beyond the oldest unfinished one, per worker. */
 export const WINDOW_PER_JOB = 4;

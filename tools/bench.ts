@@ -29,6 +29,8 @@ export interface BenchCase<C = unknown> {
   /** called before each timed run, not timed (e.g. to clear a cache for a cold measurement) */
   before?: (ctx: C) => void;
   fn: (ctx: C) => unknown | Promise<unknown>;
+  /** figures the table's row lacks (memory, CPU, a ratio), printed under the row after the runs */
+  note?: () => string | undefined;
 }
 
 const DEFAULT_WARMUP = 3;
@@ -121,6 +123,8 @@ async function timeCases(cases: BenchCase<any>[], o: Options): Promise<void> {
     if (runs === 0) continue;
     console.log(c.name.padEnd(58) + fmtMs(median(times)).padStart(12) + fmtMs(Math.min(...times)).padStart(12) + `  ${runs}`);
     if (o.each) console.log('  ' + times.map(fmtMs).join(' '));
+    const note = c.note?.();
+    if (note) console.log('  ' + note);
   }
 }
 

@@ -127,13 +127,15 @@ interface Figures {
   cpu: number[];
 }
 
-/** Records each run's wall time, memory and CPU time; after the last run prints the figures the
- *  table lacks, over the timed runs (the first `warmup` runs left out), and keeps their medians
- *  under `key` for the cases that compare with them. */
+/** Records each run's wall time, memory and CPU time; after the last run keeps the figures the
+ *  table lacks, over the timed runs (the first `warmup` runs left out), for the case's note
+ *  (`note()`, printed under its row), and their medians under `key` for the cases that compare
+ *  with them. */
 const medians = new Map<string, { ms: number; cpu: number; mb: number }>();
 function tracker(label: (f: Figures) => string, warmup: number, runs: number, key?: string) {
   const f: Figures = { ms: [], mb: [], cpu: [] };
-  return (once: () => Usage) => {
+  let text: string | undefined;
+  const track = (once: () => Usage) => {
     const t0 = performance.now();
     const u = once();
     f.ms.push(performance.now() - t0);
@@ -142,9 +144,10 @@ function tracker(label: (f: Figures) => string, warmup: number, runs: number, ke
     if (f.ms.length === warmup + runs) {
       const timed = { ms: f.ms.slice(warmup), mb: f.mb.slice(warmup), cpu: f.cpu.slice(warmup) };
       if (key) medians.set(key, { ms: median(timed.ms), cpu: median(timed.cpu), mb: median(timed.mb) });
-      console.log('  ' + label(timed));
+      text = label(timed);
     }
   };
+  return Object.assign(track, { note: () => text });
 }
 
 /** The batch's medians as multiples of the yardstick's, when it ran before. */
@@ -188,6 +191,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => oneYardTrack(() => yardstick(0, 1, [join(dir, 'one.jpg')])),
+    note: oneYardTrack.note,
   },
   {
     name: `batch: one ${W1}×${H1} JPEG, default limit, whole process`,
@@ -195,6 +199,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => oneDefaultTrack(() => run([join(dir, 'one.jpg')])),
+    note: oneDefaultTrack.note,
   },
   {
     name: `batch: one ${W1}×${H1} JPEG, --max 0, whole process`,
@@ -202,6 +207,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => oneTrack(() => run(['--max', '0', join(dir, 'one.jpg')])),
+    note: oneTrack.note,
   },
   {
     name: `batch yardstick: libvips decode + reduce to ${LIMIT} px, ${COPIES} copies, ${cores} at a time`,
@@ -209,6 +215,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => copiesYardTrack(() => yardstick(LIMIT, cores, copyFiles(dir))),
+    note: copiesYardTrack.note,
   },
   {
     name: `batch: ${COPIES} copies of one ${W1}×${H1} JPEG, default limit, ${jobs} jobs`,
@@ -216,6 +223,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => copiesTrack(() => run(['--jsonl', join(dir, 'copies')])),
+    note: copiesTrack.note,
   },
   {
     name: `batch: ${N} JPEGs ${W}×${H}, default limit, ${jobs} jobs, whole process`,
@@ -223,6 +231,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => manyTrack(() => run(['--jsonl', join(dir, 'many')])),
+    note: manyTrack.note,
   },
   {
     name: 'batch: PNG declaring 30000×30000, refused, whole process',
@@ -230,6 +239,7 @@ const cases: BenchCase<string>[] = [
     warmup: 1,
     setup: photos,
     fn: (dir) => bombTrack(() => run([join(dir, 'bomb.png')])),
+    note: bombTrack.note,
   },
 ];
 

@@ -39,6 +39,8 @@ export function analyze(opts: AnalyzeOptions = {}): boolean | undefined {
     R: S.R,
     projModel: selectedProjModel(),
     params,
+    // a threshold or option change re-runs on the same selection
+    keepSelection: true,
   });
   if (!res.ok) {
     if (!opts.unattended) showMessage(res.message);

@@ -1,9 +1,10 @@
-// The whole analysis of one photo with the page's default options, as the page runs it after
-// the geometry cache exists (the geometry is built once in setup and not timed): again and again
-// on one photo, as the page does when thresholds and options change, and the first run on a
-// geometry, which also lays out the sky region (the layout is dropped before each run).
+// The whole analysis of one photo with the page's default options, after the geometry cache
+// exists (the geometry is built once in setup and not timed): a full run, again and again on one
+// photo; the page's run after the threshold moved, which reuses the selection its previous run
+// kept; and the first run on a geometry, which also lays out the sky region (the layout is
+// dropped before each run).
 import { CanopyCore } from '../../canopy-core/index';
-import { runPipeline } from '../../src/engine/passes/pipeline';
+import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { forgetRegionLayout } from '../../src/engine/passes/selection';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
@@ -29,11 +30,7 @@ function photoCase(w: number, h: number, runs: number, warmup: number, first = f
     name: first ? `analysis pipeline ${w}×${h} on a new geometry, defaults` : `analysis pipeline ${w}×${h}, defaults`,
     runs,
     warmup,
-    setup: () => {
-      // leaf blocks scale with the photo so both sizes show the same canopy
-      const block = Math.max(2, Math.round(w / 400));
-      return inputOf(synthPhoto(w, h, w / 2, h / 2, (Math.min(w, h) / 2) * 0.98, tinted(poissonCanopy(2, block))));
-    },
+    setup: () => inputOf(photoOf(w, h)),
     before: first ? () => forgetRegionLayout() : undefined,
     fn: (input) => {
       const r = runPipeline(CanopyCore, input);
@@ -42,7 +39,36 @@ function photoCase(w: number, h: number, runs: number, warmup: number, first = f
   };
 }
 
+function photoOf(w: number, h: number) {
+  // leaf blocks scale with the photo so both sizes show the same canopy
+  const block = Math.max(2, Math.round(w / 400));
+  return synthPhoto(w, h, w / 2, h / 2, (Math.min(w, h) / 2) * 0.98, tinted(poissonCanopy(2, block)));
+}
+
+/**
+ * The page's run after the user moves the threshold: a manual threshold that changes from run
+ * to run, on the selection the page's previous run kept (the threshold is not among what the
+ * selection reads). The first timed run finds the selection of the warm-up runs.
+ */
+function thresholdCase(w: number, h: number, runs: number, warmup: number): BenchCase<ReturnType<typeof inputOf>> {
+  let k = 0;
+  return {
+    name: `analysis pipeline ${w}×${h}, threshold moved (page, selection kept)`,
+    runs,
+    warmup,
+    setup: () => {
+      forgetKeptSelection();
+      return inputOf(photoOf(w, h));
+    },
+    fn: (input) => {
+      const manualThreshold = 90 + (k++ % 20);
+      const r = runPipeline(CanopyCore, { ...input, keepSelection: true, params: { ...input.params, autoMode: false, manualThreshold } });
+      if (!r.ok) throw new Error('the generated photo must have a sky region');
+    },
+  };
+}
+
 // The passes reach their final optimised code after about five runs at the smaller size; the
 // larger photo runs long enough for that within its first run or two.
-const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), photoCase(1600, 1200, 15, 5, true), photoCase(6000, 4000, 5, 2)];
+const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), thresholdCase(1600, 1200, 15, 5), photoCase(1600, 1200, 15, 5, true), photoCase(6000, 4000, 5, 2)];
 export default cases;

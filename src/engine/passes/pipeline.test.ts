@@ -247,3 +247,46 @@ describe('fine bins merged for the whole-photo inversion', () => {
     expect(merged.reduce((s, r) => s + (r.n ?? 0), 0)).toBe(counts.reduce((s, c) => s + c, 0));
   });
 });
+
+describe('a kept selection', () => {
+  const photo = synthPhoto(150, 110, 70.3, 58.6, 56.2, poissonCanopy(1.5, 2, 9, 40));
+  // another canopy through the very same geometry arrays, as the page's next photo of one camera
+  const other = { ...synthPhoto(150, 110, 70.3, 58.6, 56.2, poissonCanopy(2.5, 2, 11, 40)), geo: photo.geo };
+  const zone: MaskZone = { type: 'rect', x0: 20, y0: 10, x1: 45, y1: 30 };
+  const kept = (p: SynthPhoto, over: Partial<AnalysisParams> = {}, masks: MaskZone[] = []) => {
+    const r = runPipeline(core, { ...inputOf(p, over, masks), keepSelection: true });
+    if (!r.ok) throw new Error('expected a sky region');
+    return r;
+  };
+  // each step runs after the previous one has kept its selection; its result must be the one of
+  // a fresh run, whether the step changes what the selection reads or only what follows it
+  const steps: { name: string; photo?: SynthPhoto; over?: Partial<AnalysisParams>; masks?: MaskZone[]; mutateZones?: boolean; reused?: boolean }[] = [
+    { name: 'the same run again', reused: true },
+    { name: 'a manual threshold', over: { autoMode: false, manualThreshold: 90 }, reused: true },
+    { name: 'soft classification and denoising off', over: { softCls: false, denoiseCls: false }, reused: true },
+    { name: 'another ring count', over: { nZen: 6 } },
+    { name: 'another zenith range', over: { thMin: 5, thMax: 70 } },
+    { name: 'another azimuth range', over: { azStart: 300, azEnd: 60 } },
+    { name: 'another channel', over: { channel: 'grey' } },
+    { name: 'another γ', over: { gamma: 1.8 } },
+    { name: 'an exclusion zone', masks: [zone] },
+    { name: 'the same zone moved in place', masks: [zone], mutateZones: true },
+    { name: 'another photo of the same geometry', photo: other },
+    { name: 'back to the first photo' },
+  ];
+  it('gives every run the result of a fresh one, and is reused where only later passes change', () => {
+    let masks: MaskZone[] = [];
+    let last = kept(photo);
+    for (const s of steps) {
+      if (s.mutateZones) (masks[0] as { x0: number }).x0 += 15;
+      else masks = s.masks ? s.masks.map((z) => ({ ...z })) : [];
+      const p = s.photo ?? photo;
+      const got = kept(p, s.over, masks);
+      // the selection's histogram is handed out as it is: the same array when the selection was kept
+      expect({ step: s.name, reused: got.hist === last.hist }).toEqual({ step: s.name, reused: s.reused === true });
+      last = got;
+      const fresh = run(p, s.over, masks);
+      expect({ step: s.name, laiE: got.fit.laiE, cellSky: [...got.cellSky], rings: got.rings }).toEqual({ step: s.name, laiE: fresh.fit.laiE, cellSky: [...fresh.cellSky], rings: fresh.rings });
+    }
+  });
+});

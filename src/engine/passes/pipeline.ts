@@ -18,13 +18,64 @@ import { normalizeCounts, type AnalysisParams } from '../params';
 import { azimuthSpan } from './region';
 import { ringEndpoints, ringThresholds } from './ring-thresholds';
 import { sectorRecords } from './sector-fits';
-import { selectPixels, type SelectionInput } from './selection';
+import { selectPixels, type Selection, type SelectionInput } from './selection';
 import { skyShareTable } from './sky-share';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../types';
 
 export interface PipelineInput extends SelectionInput {
   projModel: string;
   params: AnalysisParams;
+  /**
+   * Keep this run's selection for the next run on the same pixels, geometry, zones, region and
+   * channel (the page, whose runs after a threshold or option change differ in nothing the
+   * selection reads). A batch, whose every photo is new, leaves it off and holds nothing; a run
+   * without it neither uses nor replaces what an earlier run kept.
+   */
+  keepSelection?: boolean;
+}
+
+/**
+ * The selection of the last run that asked to keep it, with what it was made from: the pixel and
+ * geometry arrays by identity (the page replaces them, never writes them, when a photo, size or
+ * circle changes) and every number, zone and channel setting the selection reads by value. Later
+ * passes only read a selection, so a kept one serves any number of runs.
+ */
+interface KeptSelection {
+  core: CoreApi;
+  input: SelectionInput;
+  key: string;
+  sel: Selection;
+}
+let keptSelection: KeptSelection | null = null;
+
+function selectionKey(input: SelectionInput, region: readonly number[], channel: string, gamma: number): string {
+  return JSON.stringify([input.w, input.h, input.cx, input.cy, input.R, region, channel, gamma, input.masks]);
+}
+
+/** The run's selection: the kept one when it was made from the same inputs, else a new one. */
+function selectionFor(core: CoreApi, input: PipelineInput, region: [number, number, number, number, number, number], channel: ReturnType<typeof channelOf>, gamma: number): Selection {
+  const key = input.keepSelection ? selectionKey(input, region, channel, gamma) : '';
+  const k = keptSelection;
+  if (
+    k !== null &&
+    input.keepSelection &&
+    k.core === core &&
+    k.input.data === input.data &&
+    k.input.theta === input.theta &&
+    k.input.azim === input.azim &&
+    k.input.inCircle === input.inCircle &&
+    k.key === key
+  ) {
+    return k.sel;
+  }
+  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, ...region);
+  if (input.keepSelection) keptSelection = { core, input: { ...input }, key, sel };
+  return sel;
+}
+
+/** Drops the kept selection (tests, and benches of a full run). */
+export function forgetKeptSelection(): void {
+  keptSelection = null;
 }
 
 /**
@@ -119,7 +170,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const channel = channelOf(p.channel);
   const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
-  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, thMin, thMax, azStart, azEnd, nZen, nAz);
+  const sel = selectionFor(core, input, [thMin, thMax, azStart, azEnd, nZen, nAz], channel, gamma);
   if (sel.total === 0) return { ok: false, reason: 'empty-region', message: thMin >= thMax ? reversedRangeMessage(thMin, thMax) : EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);

@@ -18,6 +18,7 @@ import { rebuildGeometry } from '../intake/page-geometry';
 import { photoCamera, type PhotoCamera } from '../intake/photo-camera';
 import { profileOnLoad, setLoadedCamera } from '../intake/page-profiles';
 import { procMax, procResHint } from '../intake/proc-limit';
+import { forgetKeptSelection } from '../engine/passes/pipeline';
 import { gammaOf } from '../engine/passes/channel';
 import { downscale } from '../engine/photo/downscale';
 import { scaledSize } from '../engine/photo/proc-size';
@@ -78,6 +79,8 @@ function applyDecoded(d: Decoded, cam: PhotoCamera, src: string | Blob, name: st
   const { w, h } = scaledSize(d.width, d.height, procMax());
   const imageData = drawScaled(d, w, h);
 
+  // the last photo's selection can serve no run of this one: let its pixels go now, not at the next analysis
+  forgetKeptSelection();
   S.imageData = imageData;
   S.w = w;
   S.h = h;

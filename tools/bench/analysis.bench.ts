@@ -1,8 +1,8 @@
 // The whole analysis of one photo with the page's default options, after the geometry cache
 // exists (the geometry is built once in setup and not timed): a full run, again and again on one
-// photo; the page's run after the threshold moved, which reuses the selection its previous run
-// kept; and the first run on a geometry, which also lays out the sky region (the layout is
-// dropped before each run).
+// photo; the page's re-runs, which reuse the selection its previous run kept (defaults again,
+// and a threshold moved in manual mode); and the first run on a geometry, which also lays out
+// the sky region (the layout is dropped before each run).
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { forgetRegionLayout } from '../../src/engine/passes/selection';
@@ -46,14 +46,16 @@ function photoOf(w: number, h: number) {
 }
 
 /**
- * The page's run after the user moves the threshold: a manual threshold that changes from run
- * to run, on the selection the page's previous run kept (the threshold is not among what the
- * selection reads). The first timed run finds the selection of the warm-up runs.
+ * The page's re-runs, on the selection its previous run kept: with the defaults again (any
+ * option the selection does not read changed, e.g. the denoising or a colour rule toggled and
+ * back), and in manual mode with a threshold that moves from run to run, as when the user drags
+ * the slider (manual mode itself skips the soft classification's pure levels, so it is cheaper
+ * with or without a kept selection). The first timed run finds the selection of the warm-ups.
  */
-function thresholdCase(w: number, h: number, runs: number, warmup: number): BenchCase<ReturnType<typeof inputOf>> {
+function keptCase(w: number, h: number, runs: number, warmup: number, manual: boolean): BenchCase<ReturnType<typeof inputOf>> {
   let k = 0;
   return {
-    name: `analysis pipeline ${w}×${h}, threshold moved (page, selection kept)`,
+    name: manual ? `analysis pipeline ${w}×${h}, threshold moved in manual mode (page, selection kept)` : `analysis pipeline ${w}×${h}, defaults, re-run (page, selection kept)`,
     runs,
     warmup,
     setup: () => {
@@ -61,8 +63,8 @@ function thresholdCase(w: number, h: number, runs: number, warmup: number): Benc
       return inputOf(photoOf(w, h));
     },
     fn: (input) => {
-      const manualThreshold = 90 + (k++ % 20);
-      const r = runPipeline(CanopyCore, { ...input, keepSelection: true, params: { ...input.params, autoMode: false, manualThreshold } });
+      const params = manual ? { ...input.params, autoMode: false, manualThreshold: 90 + (k++ % 20) } : input.params;
+      const r = runPipeline(CanopyCore, { ...input, keepSelection: true, params });
       if (!r.ok) throw new Error('the generated photo must have a sky region');
     },
   };
@@ -70,5 +72,11 @@ function thresholdCase(w: number, h: number, runs: number, warmup: number): Benc
 
 // The passes reach their final optimised code after about five runs at the smaller size; the
 // larger photo runs long enough for that within its first run or two.
-const cases: BenchCase<any>[] = [photoCase(1600, 1200, 15, 5), thresholdCase(1600, 1200, 15, 5), photoCase(1600, 1200, 15, 5, true), photoCase(6000, 4000, 5, 2)];
+const cases: BenchCase<any>[] = [
+  photoCase(1600, 1200, 15, 5),
+  keptCase(1600, 1200, 15, 5, false),
+  keptCase(1600, 1200, 15, 5, true),
+  photoCase(1600, 1200, 15, 5, true),
+  photoCase(6000, 4000, 5, 2),
+];
 export default cases;

@@ -5,6 +5,7 @@
 // so two repeatable measures sit beside it:
 //   --runs=N --warmup=N   override every case's timed and untimed run counts
 //   --each                print every timed run, to see whether the JIT has settled
+//   --exact               the name given is a case's whole name (a name may contain another's)
 //   --instructions        count the instructions of one run under valgrind: each matching case is
 //                         run in two child processes (warm-ups + A runs, warm-ups + B runs) and the
 //                         difference of their totals is divided by B − A, so start-up, module loading,
@@ -50,6 +51,8 @@ interface Options {
   runs?: number;
   warmup?: number;
   each: boolean;
+  /** the filter is a case's whole name, not part of it (the counted child processes) */
+  exact: boolean;
   instructions: boolean;
   /** instruction mode: the (A, B) run counts of the two child processes */
   pair: [number, number];
@@ -57,7 +60,7 @@ interface Options {
 
 function parseArgs(argv: string[]): Options {
   const words: string[] = [];
-  const o: Options = { filter: '', each: false, instructions: false, pair: [1, 3] };
+  const o: Options = { filter: '', each: false, exact: false, instructions: false, pair: [1, 3] };
   const count = (v: string, flag: string): number => {
     const n = Number(v);
     if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} needs a whole number ≥ 0, got "${v}"`);
@@ -73,6 +76,7 @@ function parseArgs(argv: string[]): Options {
     if (key === 'runs') o.runs = count(val, '--runs');
     else if (key === 'warmup') o.warmup = count(val, '--warmup');
     else if (key === 'each') o.each = true;
+    else if (key === 'exact') o.exact = true;
     else if (key === 'instructions') {
       o.instructions = true;
       if (val) {
@@ -161,8 +165,9 @@ function countCases(cases: BenchCase<any>[], o: Options): void {
   const [a, b] = o.pair;
   console.log('case'.padEnd(58) + 'instructions / run'.padStart(20) + `  (runs ${a} vs ${b})`);
   for (const c of cases) {
-    // the exact name as the filter picks this case alone (names are unique)
-    const base = [c.name, `--warmup=${warmupOf(c, o)}`];
+    // the whole name as the filter picks this case alone (names are unique; a name may contain
+    // another's, so the child compares them whole)
+    const base = [c.name, '--exact', `--warmup=${warmupOf(c, o)}`];
     const ia = instructionsOf([...base, `--runs=${a}`]);
     const ib = instructionsOf([...base, `--runs=${b}`]);
     console.log(c.name.padEnd(58) + fmtCount((ib - ia) / (b - a)).padStart(20));
@@ -172,7 +177,7 @@ function countCases(cases: BenchCase<any>[], o: Options): void {
 async function main() {
   const o = parseArgs(process.argv.slice(2));
   const all = await loadCases();
-  const cases = all.filter((c) => !o.filter || c.name.toLowerCase().includes(o.filter));
+  const cases = all.filter((c) => !o.filter || (o.exact ? c.name.toLowerCase() === o.filter : c.name.toLowerCase().includes(o.filter)));
   if (o.instructions) countCases(cases, o);
   else await timeCases(cases, o);
 }

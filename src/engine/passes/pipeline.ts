@@ -42,7 +42,10 @@ export interface PipelineInput extends SelectionInput {
  */
 interface KeptSelection {
   core: CoreApi;
-  input: SelectionInput;
+  data: SelectionInput['data'];
+  theta: Float32Array;
+  azim: Float32Array;
+  inCircle: Uint8Array;
   key: string;
   sel: Selection;
 }
@@ -60,20 +63,20 @@ function selectionFor(core: CoreApi, input: PipelineInput, region: [number, numb
     k !== null &&
     input.keepSelection &&
     k.core === core &&
-    k.input.data === input.data &&
-    k.input.theta === input.theta &&
-    k.input.azim === input.azim &&
-    k.input.inCircle === input.inCircle &&
+    k.data === input.data &&
+    k.theta === input.theta &&
+    k.azim === input.azim &&
+    k.inCircle === input.inCircle &&
     k.key === key
   ) {
     return k.sel;
   }
   const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, ...region);
-  if (input.keepSelection) keptSelection = { core, input: { ...input }, key, sel };
+  if (input.keepSelection) keptSelection = { core, data: input.data, theta: input.theta, azim: input.azim, inCircle: input.inCircle, key, sel };
   return sel;
 }
 
-/** Drops the kept selection (tests, and benches of a full run). */
+/** Drops the kept selection (a new photo in the page, tests, the bench). */
 export function forgetKeptSelection(): void {
   keptSelection = null;
 }

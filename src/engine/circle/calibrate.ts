@@ -154,6 +154,29 @@ function boxGrid(grid: Float32Array, gw: number, gh: number): Float32Array {
 }
 
 /**
+ * One row (horizontal) or column scan of the grid from `from` to `to`: records the first cell of
+ * the first run of RUN_CELLS inside cells (|grey − bg| > delta), then stops.
+ */
+function scanCells(grid: Float32Array, gw: number, bg: number, delta: number, fixed: number, from: number, to: number, horizontal: boolean, pts: Pt[]): void {
+  const dir = to >= from ? 1 : -1;
+  let run = 0;
+  let start = 0;
+  for (let t = from; dir > 0 ? t <= to : t >= to; t += dir) {
+    const isIn = Math.abs(grid[horizontal ? fixed * gw + t : t * gw + fixed] - bg) > delta;
+    if (!isIn) {
+      run = 0;
+      continue;
+    }
+    if (run === 0) start = t;
+    run++;
+    if (run === RUN_CELLS) {
+      pts.push(horizontal ? { x: start, y: fixed } : { x: fixed, y: start });
+      return;
+    }
+  }
+}
+
+/**
  * Row and column scans for boundary cells (|grey − bg| > delta) and the fit of the points: the
  * plain Kåsa fit, or with `envelope` the outer envelope of the points (rimCircle), whose rms is
  * taken over the points it kept.
@@ -167,35 +190,15 @@ function scanAndFit(
   delta: number,
   envelope: boolean,
 ): Omit<CoarseStage, 's' | 'lowContrast'> | { ok: false; message: string | null } {
-  const inside = (x: number, y: number): boolean => Math.abs(grid[y * gw + x] - bg) > delta;
   const pts: Pt[] = [];
-  // A scan records the first cell of the first run of three inside cells, then stops.
-  const scan = (fixed: number, from: number, to: number, horizontal: boolean): void => {
-    const dir = to >= from ? 1 : -1;
-    let run = 0;
-    let start = 0;
-    for (let t = from; dir > 0 ? t <= to : t >= to; t += dir) {
-      const isIn = horizontal ? inside(t, fixed) : inside(fixed, t);
-      if (!isIn) {
-        run = 0;
-        continue;
-      }
-      if (run === 0) start = t;
-      run++;
-      if (run === RUN_CELLS) {
-        pts.push(horizontal ? { x: start, y: fixed } : { x: fixed, y: start });
-        return;
-      }
-    }
-  };
   const F = FRAME_CELLS;
   for (let y = F; y <= gh - F - 1; y++) {
-    scan(y, F, gw - F - 1, true);
-    scan(y, gw - F - 1, F + 1, true);
+    scanCells(grid, gw, bg, delta, y, F, gw - F - 1, true, pts);
+    scanCells(grid, gw, bg, delta, y, gw - F - 1, F + 1, true, pts);
   }
   for (let x = F; x <= gw - F - 1; x++) {
-    scan(x, F, gh - F - 1, false);
-    scan(x, gh - F - 1, F + 1, false);
+    scanCells(grid, gw, bg, delta, x, F, gh - F - 1, false, pts);
+    scanCells(grid, gw, bg, delta, x, gh - F - 1, F + 1, false, pts);
   }
   if (pts.length < MIN_POINTS) return { ok: false, message: `边界点不足（${pts.length}），无法自动标定，请手动调整。` };
   let fit: Circle | null;

@@ -14,26 +14,43 @@ export function greyAt(data: Uint8ClampedArray | Uint8Array, i: number): number 
 }
 
 /**
- * Sub-pixel grey sampler: bilinear interpolation of the four surrounding pixels' grey.
- * Returns NaN when x < 0, y < 0, x > w − 1.001 or y > h − 1.001 (pixel coordinates).
+ * Sub-pixel grey sampler of a photo: what `sampleGrey` reads.
+ *
+ * Plain data with a function beside it rather than a closure over the photo or a class: the ray
+ * loops that read it are then compiled once for every photo. A closure made per photo is a new
+ * call target the compiled loops depend on, and the shape of a class instance is let go with the
+ * photo's last instance; either way the compiled code is discarded with the photo and the next
+ * photo runs the loops cold.
  */
-export function graySampler(img: Rgba): (x: number, y: number) => number {
-  const { data, w, h } = img;
-  const xMax = w - 1.001;
-  const yMax = h - 1.001;
-  return (x: number, y: number): number => {
-    if (!(x >= 0 && y >= 0 && x <= xMax && y <= yMax)) return NaN;
-    const x0 = Math.floor(x);
-    const y0 = Math.floor(y);
-    const fx = x - x0;
-    const fy = y - y0;
-    const i = y0 * w + x0;
-    const g00 = greyAt(data, i);
-    const g10 = greyAt(data, i + 1);
-    const g01 = greyAt(data, i + w);
-    const g11 = greyAt(data, i + w + 1);
-    const top = g00 + (g10 - g00) * fx;
-    const bot = g01 + (g11 - g01) * fx;
-    return top + (bot - top) * fy;
-  };
+export interface GreySampler {
+  readonly data: Uint8ClampedArray | Uint8Array;
+  readonly w: number;
+  readonly xMax: number;
+  readonly yMax: number;
+}
+
+/** The grey sampler of a photo. */
+export function graySampler(img: Rgba): GreySampler {
+  return { data: img.data, w: img.w, xMax: img.w - 1.001, yMax: img.h - 1.001 };
+}
+
+/**
+ * Bilinear interpolation of the four surrounding pixels' grey at (x, y). NaN when x < 0, y < 0,
+ * x > w − 1.001 or y > h − 1.001 (pixel coordinates).
+ */
+export function sampleGrey(s: GreySampler, x: number, y: number): number {
+  if (!(x >= 0 && y >= 0 && x <= s.xMax && y <= s.yMax)) return NaN;
+  const { data, w } = s;
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  const fx = x - x0;
+  const fy = y - y0;
+  const i = y0 * w + x0;
+  const g00 = greyAt(data, i);
+  const g10 = greyAt(data, i + 1);
+  const g01 = greyAt(data, i + w);
+  const g11 = greyAt(data, i + w + 1);
+  const top = g00 + (g10 - g00) * fx;
+  const bot = g01 + (g11 - g01) * fx;
+  return top + (bot - top) * fy;
 }

@@ -3,10 +3,10 @@
 // points. Two locators use it, the threshold crossing and the gradient peak, and their circles
 // are cross-checked.
 import { rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
-import { graySampler, greyAt, type Rgba } from './gray-sampler';
+import { graySampler, greyAt, sampleGrey, type GreySampler, type Rgba } from './gray-sampler';
 
 /** The sub-pixel grey sampler: NaN off the photo. */
-export type Sampler = (x: number, y: number) => number;
+export type Sampler = GreySampler;
 
 // Rays per round: one per half degree, enough points for a fit to a tenth of a pixel.
 const RAYS = 720;
@@ -106,7 +106,19 @@ export function cornerStats(img: Rgba): Background {
  * r0 + j·step (NaN where the ray left the photo), j = 0 … n − 1, so the outer end is last.
  * Returns a radius, or null when the ray gives no edge.
  */
-export type EdgeLocator = (prof: Float64Array, n: number, r0: number, step: number) => number | null;
+export interface EdgeLocator {
+  /** 0: the threshold crossing (bg, tau, detect); 1: the gradient peak (minRise) */
+  kind: 0 | 1;
+  bg: number;
+  tau: number;
+  detect: number;
+  minRise: number;
+}
+
+/** The edge the locator finds in a ray's profile (see EdgeLocator). */
+function locateEdge(loc: EdgeLocator, prof: Float64Array, n: number, r0: number, step: number): number | null {
+  return loc.kind === 0 ? thresholdEdge(loc, prof, n, r0, step) : gradientEdge(loc.minRise, prof, n, r0, step);
+}
 
 /** The outcome of the ray rounds: the circle and how much of the rim supported it. */
 export interface RayFit extends Circle {
@@ -189,7 +201,7 @@ export function refineByRays(
       }
       if (!valid[k]) continue;
       for (let j = 0; j < nS; j++) prof[j] = sum[j] / m;
-      const re = locate(prof, nS, r0, step);
+      const re = locateEdge(locate, prof, nS, r0, step);
       if (re !== null && re > 0) pts.push({ x: cx + cos[k] * re, y: cy + sin[k] * re });
     }
     if (pts.length < MIN_POINTS) return null;
@@ -223,7 +235,7 @@ export function emptySectors(pts: readonly Pt[], fit: Circle & { scatter: number
 function rayGrey(sampler: Sampler, cx: number, cy: number, c: number, s: number, r: number): number {
   let sum = 0;
   for (const t of SUB_RAYS) {
-    const g = sampler(cx + c * r - s * t, cy + s * r + c * t);
+    const g = sampleGrey(sampler, cx + c * r - s * t, cy + s * r + c * t);
     if (Number.isNaN(g)) return NaN;
     sum += g;
   }
@@ -245,30 +257,35 @@ const PLATEAU_DEPTH_PX = 1.5;
  * its true radius instead of where a fixed τ is first exceeded further in.
  */
 export function thresholdLocator(bg: number, tau: number, detect: number): EdgeLocator {
-  return (prof, n, r0, step) => {
-    const f = (j: number) => Math.abs(prof[j] - bg);
-    if (!(f(n - 1) <= detect)) return null;
-    let jc = -1;
-    for (let j = n - 2; j >= 0; j--) {
-      if (f(j) > detect) {
-        jc = j;
-        break;
-      }
+  // plain data of one shape for both kinds, not a closure per photo, for the reason the grey
+  // sampler is plain data: the ray loops stay compiled from one photo to the next
+  return { kind: 0, bg, tau, detect, minRise: 0 };
+}
+
+/** The threshold locator's edge in one profile (see thresholdLocator). */
+function thresholdEdge(loc: EdgeLocator, prof: Float64Array, n: number, r0: number, step: number): number | null {
+  const { bg, tau, detect } = loc;
+  if (!(Math.abs(prof[n - 1] - bg) <= detect)) return null;
+  let jc = -1;
+  for (let j = n - 2; j >= 0; j--) {
+    if (Math.abs(prof[j] - bg) > detect) {
+      jc = j;
+      break;
     }
-    if (jc < 0) return null;
-    const jp = Math.max(0, jc - Math.round(PLATEAU_DEPTH_PX / step));
-    const level = Math.max(detect, Math.min(tau, RIM_HALF * f(jp)));
-    // the outermost crossing of `level`, searched inward from the detection point
-    for (let j = Math.min(jc + 1, n - 1); j >= 1; j--) {
-      const fo = f(j) - level;
-      const fi = f(j - 1) - level;
-      if (fo <= 0 && fi > 0) {
-        const ro = r0 + j * step;
-        return ro - (step * fo) / (fo - fi);
-      }
+  }
+  if (jc < 0) return null;
+  const jp = Math.max(0, jc - Math.round(PLATEAU_DEPTH_PX / step));
+  const level = Math.max(detect, Math.min(tau, RIM_HALF * Math.abs(prof[jp] - bg)));
+  // the outermost crossing of `level`, searched inward from the detection point
+  for (let j = Math.min(jc + 1, n - 1); j >= 1; j--) {
+    const fo = Math.abs(prof[j] - bg) - level;
+    const fi = Math.abs(prof[j - 1] - bg) - level;
+    if (fo <= 0 && fi > 0) {
+      const ro = r0 + j * step;
+      return ro - (step * fo) / (fo - fi);
     }
-    return null;
-  };
+  }
+  return null;
 }
 
 // Differences within this share of the peak belong to the same edge; a run of them longer than
@@ -284,50 +301,52 @@ const SOFT_RUN_PX = 2;
  * Fewer than 6 samples give no edge.
  */
 export function gradientLocator(minRise = 0): EdgeLocator {
-  return (v, nS, r0, step) => {
-    if (nS < 6) return null;
-    let best = -1;
-    let bi = -1;
-    if (minRise > 0) {
-      // walk in to the first difference above minRise, then on while the differences stay near
-      // the highest seen: a sharp edge is a short run around its peak, a soft ramp a long one
-      let outer = -1;
-      let inner = -1;
-      for (let i = nS - 2; i >= 1; i--) {
-        const d = Math.abs(v[i + 1] - v[i - 1]);
-        if (outer < 0) {
-          if (d < minRise) continue;
-          outer = inner = bi = i;
-          best = d;
-        } else if (d >= PEAK_SHARE * best) {
-          inner = i;
-          if (d > best) {
-            best = d;
-            bi = i;
-          }
-        } else break;
-      }
-      if (bi < 0) return null;
-      // a ramp wider than SOFT_RUN_PX has no peak: its middle is the edge
-      if ((outer - inner) * step > SOFT_RUN_PX) return r0 + ((outer + inner) / 2) * step;
-      if (bi === nS - 1 || bi === 0) return r0 + bi * step;
-    } else {
-      for (let i = 1; i < nS - 1; i++) {
-        const d = Math.abs(v[i + 1] - v[i - 1]);
+  return { kind: 1, bg: 0, tau: 0, detect: 0, minRise };
+}
+
+function gradientEdge(minRise: number, v: Float64Array, nS: number, r0: number, step: number): number | null {
+  if (nS < 6) return null;
+  let best = -1;
+  let bi = -1;
+  if (minRise > 0) {
+    // walk in to the first difference above minRise, then on while the differences stay near
+    // the highest seen: a sharp edge is a short run around its peak, a soft ramp a long one
+    let outer = -1;
+    let inner = -1;
+    for (let i = nS - 2; i >= 1; i--) {
+      const d = Math.abs(v[i + 1] - v[i - 1]);
+      if (outer < 0) {
+        if (d < minRise) continue;
+        outer = inner = bi = i;
+        best = d;
+      } else if (d >= PEAK_SHARE * best) {
+        inner = i;
         if (d > best) {
           best = d;
           bi = i;
         }
+      } else break;
+    }
+    if (bi < 0) return null;
+    // a ramp wider than SOFT_RUN_PX has no peak: its middle is the edge
+    if ((outer - inner) * step > SOFT_RUN_PX) return r0 + ((outer + inner) / 2) * step;
+    if (bi === nS - 1 || bi === 0) return r0 + bi * step;
+  } else {
+    for (let i = 1; i < nS - 1; i++) {
+      const d = Math.abs(v[i + 1] - v[i - 1]);
+      if (d > best) {
+        best = d;
+        bi = i;
       }
     }
-    const y0 = Math.abs(v[bi] - v[bi - 1]);
-    const y2 = Math.abs(v[bi + 1] - v[bi]);
-    const y1 = best / 2;
-    const d = y0 - 2 * y1 + y2;
-    let off = Math.abs(d) > 1e-9 ? (0.5 * (y0 - y2)) / d : 0;
-    off = off < -1 ? -1 : off > 1 ? 1 : off;
-    return r0 + bi * step + off * step;
-  };
+  }
+  const y0 = Math.abs(v[bi] - v[bi - 1]);
+  const y2 = Math.abs(v[bi + 1] - v[bi]);
+  const y1 = best / 2;
+  const d = y0 - 2 * y1 + y2;
+  let off = Math.abs(d) > 1e-9 ? (0.5 * (y0 - y2)) / d : 0;
+  off = off < -1 ? -1 : off > 1 ? 1 : off;
+  return r0 + bi * step + off * step;
 }
 
 /** The grey levels the threshold stage worked from, with its circle. */
@@ -352,7 +371,7 @@ export function thresholdCircle(img: Rgba, cx0: number, cy0: number, R0: number,
   for (let k = 0; k < INSIDE_SAMPLES; k++) {
     const a = (k * 2 * Math.PI) / INSIDE_SAMPLES;
     const r = ri * (INSIDE_FROM + (1 - INSIDE_FROM) * ((k % INSIDE_SPOKES) / INSIDE_SPOKES));
-    const g = sampler(cx0 + Math.cos(a) * r, cy0 + Math.sin(a) * r);
+    const g = sampleGrey(sampler, cx0 + Math.cos(a) * r, cy0 + Math.sin(a) * r);
     if (!Number.isNaN(g)) {
       sum += g;
       n++;

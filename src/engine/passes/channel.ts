@@ -59,10 +59,18 @@ export function channelFn(
   gamma: number,
   grayOf: (r: number, g: number, b: number) => number,
 ): (r: number, g: number, b: number) => number {
-  const t = channelTable(channel, gamma);
-  if (!t) return grayOf;
-  return (_r, _g, b) => t[b];
+  if (channel === 'grey') return grayOf;
+  // the same settings give the same function, not a new one per photo: the selection loop that
+  // calls it keeps its compiled code from one photo to the next
+  const g = channel === 'blue' ? 1 : gamma;
+  if (lastBlue === null || lastBlue.g !== g) {
+    const t = blueTable(channel, gamma);
+    lastBlue = { g, fn: (_r, _g, b) => t[b] };
+  }
+  return lastBlue.fn;
 }
+
+let lastBlue: { g: number; fn: (r: number, g: number, b: number) => number } | null = null;
 
 /** Name of the channel for titles and reports. */
 export function channelName(channel: ClassChannel, gamma: number): string {

@@ -110,6 +110,14 @@ function encoding(gamma: number): Encoding {
   return { edges, start };
 }
 
+// The tables of the last γ used: a batch's photos share one γ, so they are made once.
+let tables: { gamma: number; lin: Float32Array; enc: Encoding } | null = null;
+
+function tablesFor(gamma: number): { lin: Float32Array; enc: Encoding } {
+  if (tables === null || tables.gamma !== gamma) tables = { gamma, lin: linearTable(gamma), enc: encoding(gamma) };
+  return tables;
+}
+
 /**
  * A sum (never negative) rounded half up, as Math.round does but several times faster:
  * (v + 0.5) | 0, taken back by one where adding 0.5 itself rounded up (v just below 0.5).
@@ -318,8 +326,7 @@ export function downscale(img: RgbaImage, w: number, h: number, gamma?: number):
 export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): RgbaImage {
   if (w >= img.w && h >= img.h) return img;
   const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
-  const lin = linearTable(g);
-  const enc = encoding(g);
+  const { lin, enc } = tablesFor(g);
   const src = img.data;
   const srcW = img.w;
   // one 32-bit read per source pixel where the bytes allow it (RGBA in memory order, red in the
@@ -333,48 +340,70 @@ export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): Rgba
   const out = new Uint8Array(w * h * 4);
   const lit = new Float32Array(srcW * 3);
   const rows = new Int32Array(ty.taps);
+  const job: PassJob = { src, srcW, words, w, h, lin, enc, cx, tx, cy, ty, out, lit, rows };
+  if (!downscalePass(job, true)) downscalePass(job, false);
+  return { data: out, w, h };
+}
+
+/** What one pass of the downscale reads and writes. */
+interface PassJob {
+  src: Uint8Array | Uint8ClampedArray;
+  srcW: number;
+  words: Uint32Array | null;
+  w: number;
+  h: number;
+  lin: Float32Array;
+  enc: Encoding;
+  cx: Coverage;
+  tx: Taps;
+  cy: Coverage;
+  ty: Taps;
+  out: Uint8Array;
+  lit: Float32Array;
+  rows: Int32Array;
+}
+
+/**
+ * One pass over the photo. Taken as opaque, the reduced rows hold three colour values per
+ * output column and every alpha is 255; the pass gives up (false) at the first row that is not
+ * opaque, and is made again with alpha averaged as the fourth value. A function of its own, not a
+ * closure made per photo: its compiled loop then serves every photo.
+ */
+function downscalePass(job: PassJob, opaque: boolean): boolean {
+  const { src, srcW, words, w, h, lin, enc, cx, tx, cy, ty, out, lit, rows } = job;
   const slots = ty.taps;
-  /**
-   * One pass over the photo. Taken as opaque, the reduced rows hold three colour values per
-   * output column and every alpha is 255; the pass gives up (false) at the first row that is not
-   * opaque, and is made again with alpha averaged as the fourth value.
-   */
-  const pass = (opaque: boolean): boolean => {
-    const stride = opaque ? 3 : 4;
-    const rowLen = w * stride;
-    const ring = new Float32Array(slots * rowLen);
-    const alpha = opaque ? null : new Float32Array(srcW);
-    const sum = ty.taps > 3 ? new Float64Array(rowLen) : null;
-    let made = 0; // reduced rows made so far (rows 0 … made − 1)
-    for (let o = 0; o < h; o++) {
-      const s0 = cy.first[o];
-      const last = s0 + cy.count[o];
-      for (; made < last; made++) {
-        const q = (made % slots) * rowLen;
-        if (!lightRow(words, src, made * srcW, srcW, lit, lin) && opaque) return false;
-        if (tx.taps === 3) reduceRow(lit, tx, ring, q, stride);
-        else reduceRowLong(lit, cx, ring, q, stride);
-        if (alpha !== null) {
-          alphaRow(src, made * srcW, srcW, alpha);
-          reduceAlpha(alpha, tx, ring, q + 3, stride);
-        }
-      }
-      const k0 = o * ty.taps;
-      for (let k = 0; k < ty.taps; k++) rows[k] = (ty.index[k0 + k] % slots) * rowLen;
-      if (ty.taps <= 3) {
-        const r0 = rows[0];
-        const r1 = ty.taps > 1 ? rows[1] : r0;
-        const r2 = ty.taps > 2 ? rows[2] : r1;
-        const w0 = ty.weight[k0];
-        const w1 = ty.taps > 1 ? ty.weight[k0 + 1] : 0;
-        const w2 = ty.taps > 2 ? ty.weight[k0 + 2] : 0;
-        outputRow(ring, r0, r1, r2, w0, w1, w2, cy.count[o] > 2, stride, w, out, o * w * 4, enc, opaque);
-      } else {
-        outputRowLong(ring, rows, ty.weight, k0, cy.count[o], stride, w, sum as Float64Array, out, o * w * 4, enc, opaque);
+  const stride = opaque ? 3 : 4;
+  const rowLen = w * stride;
+  const ring = new Float32Array(slots * rowLen);
+  const alpha = opaque ? null : new Float32Array(srcW);
+  const sum = ty.taps > 3 ? new Float64Array(rowLen) : null;
+  let made = 0; // reduced rows made so far (rows 0 … made − 1)
+  for (let o = 0; o < h; o++) {
+    const s0 = cy.first[o];
+    const last = s0 + cy.count[o];
+    for (; made < last; made++) {
+      const q = (made % slots) * rowLen;
+      if (!lightRow(words, src, made * srcW, srcW, lit, lin) && opaque) return false;
+      if (tx.taps === 3) reduceRow(lit, tx, ring, q, stride);
+      else reduceRowLong(lit, cx, ring, q, stride);
+      if (alpha !== null) {
+        alphaRow(src, made * srcW, srcW, alpha);
+        reduceAlpha(alpha, tx, ring, q + 3, stride);
       }
     }
-    return true;
-  };
-  if (!pass(true)) pass(false);
-  return { data: out, w, h };
+    const k0 = o * ty.taps;
+    for (let k = 0; k < ty.taps; k++) rows[k] = (ty.index[k0 + k] % slots) * rowLen;
+    if (ty.taps <= 3) {
+      const r0 = rows[0];
+      const r1 = ty.taps > 1 ? rows[1] : r0;
+      const r2 = ty.taps > 2 ? rows[2] : r1;
+      const w0 = ty.weight[k0];
+      const w1 = ty.taps > 1 ? ty.weight[k0 + 1] : 0;
+      const w2 = ty.taps > 2 ? ty.weight[k0 + 2] : 0;
+      outputRow(ring, r0, r1, r2, w0, w1, w2, cy.count[o] > 2, stride, w, out, o * w * 4, enc, opaque);
+    } else {
+      outputRowLong(ring, rows, ty.weight, k0, cy.count[o], stride, w, sum as Float64Array, out, o * w * 4, enc, opaque);
+    }
+  }
+  return true;
 }

@@ -49,6 +49,17 @@ export interface CoarseStage {
   lowContrast: boolean;
 }
 
+/** A stage's failure, as the stages return it. */
+type StageFailure = { ok: false; message: string | null };
+
+/**
+ * True for a stage's failure (the only result with an `ok` field). Read as a property, not
+ * tested with `in`: the compiled coarse stage gave up at an `in` test on every photo.
+ */
+function failed<T extends object>(r: T | StageFailure): r is StageFailure {
+  return (r as Partial<StageFailure>).ok === false;
+}
+
 /**
  * Coarse detection on a point-sampled grey grid of about 700 cells along the shorter side:
  * boundary cells found by row and column scans against the border background, fitted by a
@@ -57,7 +68,7 @@ export interface CoarseStage {
  * outer envelope of its points, provided it runs round the whole rim. Returns the figures of
  * the first search that succeeds, or the failure of the plain one.
  */
-export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: string | null } {
+export function coarseCircle(img: Rgba): CoarseStage | StageFailure {
   const { data, w, h } = img;
   if (!(w > 0 && h > 0) || data.length < w * h * 4) return { ok: false, message: null };
   const s = Math.max(1, Math.round(Math.min(w, h) / GRID_CELLS));
@@ -113,7 +124,7 @@ export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: str
   const delta = Math.max(DELTA_MIN, DELTA_SHARE * contrast);
   const first: ReturnType<typeof scanAndFit> =
     contrast < MIN_CONTRAST ? { ok: false, message: '未检测到明显的鱼眼圆边界（圆内外灰度差过小），请手动拖动滑杆标定。' } : scanAndFit(grid, gw, gh, s, bg, delta, false);
-  if (!('ok' in first)) return { s, ...first, lowContrast: false };
+  if (!failed(first)) return { s, ...first, lowContrast: false };
   // A rim lined with foliage a few grey levels above the surround is outside for δ: the scans
   // run on to the first bright gap and the points scatter inside the circle. Try again on a
   // 3 × 3 averaged grid, where the noise allows a δ of a few levels, and take the outer envelope.
@@ -121,7 +132,7 @@ export function coarseCircle(img: Rgba): CoarseStage | { ok: false; message: str
   const deltaLow = Math.max(DELTA_LOW_MIN, NOISE_K * sdBox);
   if (!(deltaLow < delta)) return first;
   const second = scanAndFit(boxGrid(grid, gw, gh), gw, gh, s, bg, deltaLow, true);
-  if ('ok' in second) return first;
+  if (failed(second)) return first;
   return { s, ...second, lowContrast: true };
 }
 
@@ -235,7 +246,7 @@ const COARSE_ONLY_NOTE = '圆边缘大多被暗色遮挡，只能粗略估计鱼
  */
 export function calibrateCircle(img: Rgba): CalibResult {
   const c = coarseCircle(img);
-  if ('ok' in c) return c;
+  if (failed(c)) return c;
   const cx0 = c.grid.cx * c.s;
   const cy0 = c.grid.cy * c.s;
   const R0 = c.grid.R * c.s;

@@ -8,6 +8,7 @@
 import { totalmem } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { CliOptions } from './args';
 import type { Outcome } from './format';
@@ -60,6 +61,9 @@ export interface PoolWorker {
  * loaded through the TypeScript loader (whose hooks a worker thread does not inherit).
  */
 function startWorker(setup: WorkerSetup): PoolWorker {
+  // the workers may start a collection themselves (see cli/worker.ts); the flag takes effect in
+  // the isolates made after it, not in this thread's own
+  setFlagsFromString('--expose-gc');
   const resourceLimits = { maxYoungGenerationSizeMb: WORKER_YOUNG_MB };
   if (extname(fileURLToPath(import.meta.url)) !== '.ts') return new Worker(new URL('./worker.mjs', import.meta.url), { workerData: setup, resourceLimits });
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));

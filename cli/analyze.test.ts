@@ -1,11 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain .mjs helper without types
 import { CLI_MAIN, cliIsFresh, ensureCli } from '../scripts/build-cli.mjs';
 import { near } from '../test/near';
@@ -23,6 +23,7 @@ function cli(...args: string[]) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'canopy-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const at = (name: string) => join(dir, name);
 
 /** A canopy photo of w × h with its fisheye circle centred, as 8-bit RGB. */

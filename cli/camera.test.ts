@@ -1,10 +1,10 @@
 // A compact camera with a fisheye converter whose rim cannot be seen: its circle comes from the
 // camera profile matched by the EXIF camera, or named on the command line.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withExif } from '../test/exif-block';
 import { parseArgs, resolveCamera, USAGE } from './args';
 import { readProfiles } from './profiles-file';
@@ -16,6 +16,7 @@ const W = 2272;
 const H = 1704;
 const NOW = new Date('2026-06-21T02:00:00Z');
 const dir = mkdtempSync(join(tmpdir(), 'canopy-camera-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Image content out to dark corners: calibration finds no rim. */
 function noRim(w: number, h: number): Buffer {

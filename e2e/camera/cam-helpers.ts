@@ -1,7 +1,7 @@
 // Shared pieces of the camera browser tests: fake-camera clips made with ffmpeg, a Chromium
 // launched with a fake camera, the panel's readers.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
@@ -13,8 +13,14 @@ export const CAM_FISHEYE: FisheyeShape = { w: 1280, h: 960, cx: 640, cy: 480, r:
 
 export const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+const made: string[] = [];
+
+/** A folder for a test's clips and screenshots, removed when the worker process ends. */
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'cam-e2e-'));
+  const dir = mkdtempSync(join(tmpdir(), 'cam-e2e-'));
+  if (made.length === 0) process.on('exit', () => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  made.push(dir);
+  return dir;
 }
 
 /** A fisheye still as PNG bytes and, beside it, a fake-camera clip of it (y4m). */

@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createProfileStore, MAX_PROFILES } from './profiles';
 
 const P = { name: '5D', make: 'Canon', model: 'Canon EOS 5D', cx: 0.5, cy: 0.5, r: 0.47, lens: 'sigma-8', frame: 'circular' };
@@ -9,6 +9,7 @@ const P = { name: '5D', make: 'Canon', model: 'Canon EOS 5D', cx: 0.5, cy: 0.5, 
 describe('the host store of camera profiles', () => {
   it('keeps the checked entries of the page\'s list for the next start, and refuses what is no list', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'canopy-prof-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     const a = createProfileStore(dir);
     expect(await a.ops.list()).toEqual([]);
     const kept = await a.ops.save([[P, { name: 'x' }, 'junk', { ...P, name: '<b>', r: 0 }]]);

@@ -29,7 +29,7 @@ interface KernelExports {
   light(src: number, n: number, lit: number): number;
   reduce3(tap: number, n: number, dst: number): void;
   reduceLong(tap: number, wt: number, n: number, dst: number): void;
-  combine3(r0: number, r1: number, r2: number, w0: number, w1: number, w2: number, three: number, len: number, sum: number): void;
+  output3(r0: number, r1: number, r2: number, w0: number, w1: number, w2: number, three: number, n: number, out: number, linear: number): void;
   combineLong(rows: number, wts: number, count: number, len: number, sum: number): void;
   encode(sum: number, n: number, out: number, linear: number): void;
 }
@@ -167,13 +167,13 @@ export function kernelPass(job: KernelJob): KernelOutcome {
       const r2 = ty.taps > 2 ? ringAt + (ty.index[k0 + 2] % slots) * rowLen * 4 : r1;
       const w1 = ty.taps > 1 ? ty.weight[k0 + 1] : 0;
       const w2 = ty.taps > 2 ? ty.weight[k0 + 2] : 0;
-      fn.combine3(r0, r1, r2, ty.weight[k0], w1, w2, count > 2 ? 1 : 0, rowLen, sumAt);
+      fn.output3(r0, r1, r2, ty.weight[k0], w1, w2, count > 2 ? 1 : 0, w, outAt, linear);
     } else {
       for (let j = 0; j < count; j++) i32[(rowsAt >> 2) + j] = ringAt + (ty.index[k0 + j] % slots) * rowLen * 4;
       f64.set(ty.weight.subarray(k0, k0 + count), wtsAt >> 3);
       fn.combineLong(rowsAt, wtsAt, count, rowLen, sumAt);
+      fn.encode(sumAt, w, outAt, linear);
     }
-    fn.encode(sumAt, w, outAt, linear);
     out.set(u8.subarray(outAt, outAt + w * 4), o * w * 4);
   }
   return 'done';

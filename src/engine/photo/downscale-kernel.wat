@@ -111,29 +111,48 @@
           (local.set $dst (i32.add (local.get $dst) (i32.const 12)))
           (br_if $output (i32.lt_u (local.get $tap) (local.get $end)))))))
 
-  ;; $len values of up to three reduced rows combined into $sum (f64): w0·row0 + w1·row1, then
-  ;; + w2·row2 when $three is not 0.
-  (func (export "combine3") (param $r0 i32) (param $r1 i32) (param $r2 i32)
-    (param $w0 f64) (param $w1 f64) (param $w2 f64) (param $three i32) (param $len i32) (param $sum i32)
-    (local $end i32) (local $v f64)
-    (local.set $end (i32.add (local.get $sum) (i32.shl (local.get $len) (i32.const 3))))
-    (if (i32.lt_u (local.get $sum) (local.get $end))
-      (then
-        (loop $value
-          (local.set $v
-            (f64.add
-              (f64.mul (local.get $w0) (f64.promote_f32 (f32.load (local.get $r0))))
-              (f64.mul (local.get $w1) (f64.promote_f32 (f32.load (local.get $r1))))))
-          (if (local.get $three)
-            (then
-              (local.set $v (f64.add (local.get $v)
-                (f64.mul (local.get $w2) (f64.promote_f32 (f32.load (local.get $r2))))))))
-          (f64.store (local.get $sum) (local.get $v))
-          (local.set $r0 (i32.add (local.get $r0) (i32.const 4)))
-          (local.set $r1 (i32.add (local.get $r1) (i32.const 4)))
-          (local.set $r2 (i32.add (local.get $r2) (i32.const 4)))
-          (local.set $sum (i32.add (local.get $sum) (i32.const 8)))
-          (br_if $value (i32.lt_u (local.get $sum) (local.get $end)))))))
+  ;; An output row of $n pixels from up to three reduced rows (three f32 per pixel): each value
+  ;; w0·row0 + w1·row1, then + w2·row2 when $three is not 0, encoded as `encode` does, into RGBA
+  ;; bytes at $out with alpha 255.
+  (func (export "output3") (param $r0 i32) (param $r1 i32) (param $r2 i32)
+    (param $w0 f64) (param $w1 f64) (param $w2 f64) (param $three i32) (param $n i32) (param $out i32) (param $linear i32)
+    (local $end i32) (local $c i32) (local $v f64) (local $b i32)
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
+    (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
+    (loop $pixel
+      (local.set $c (i32.const 0))
+      (loop $channel
+        (local.set $v
+          (f64.add
+            (f64.mul (local.get $w0) (f64.promote_f32 (f32.load (local.get $r0))))
+            (f64.mul (local.get $w1) (f64.promote_f32 (f32.load (local.get $r1))))))
+        (if (local.get $three)
+          (then
+            (local.set $v (f64.add (local.get $v)
+              (f64.mul (local.get $w2) (f64.promote_f32 (f32.load (local.get $r2))))))))
+        (if (local.get $linear)
+          (then
+            (local.set $b (i32.trunc_sat_f64_s (f64.add (local.get $v) (f64.const 0.5))))
+            (if (f64.gt (f64.sub (f64.convert_i32_s (local.get $b)) (local.get $v)) (f64.const 0.5))
+              (then (local.set $b (i32.sub (local.get $b) (i32.const 1))))))
+          (else
+            (local.set $b (i32.trunc_sat_f64_s (f64.mul (local.get $v) (f64.const 64))))
+            (if (i32.gt_s (local.get $b) (i32.const 16384)) (then (local.set $b (i32.const 16384))))
+            (local.set $b (i32.load8_u offset=3080 (local.get $b)))
+            (block $found
+              (loop $step
+                (br_if $found (i32.eqz (f64.le (f64.load offset=1032 (i32.shl (local.get $b) (i32.const 3))) (local.get $v))))
+                (local.set $b (i32.add (local.get $b) (i32.const 1)))
+                (br $step)))))
+        (i32.store8 (i32.add (local.get $out) (local.get $c)) (local.get $b))
+        (local.set $r0 (i32.add (local.get $r0) (i32.const 4)))
+        (local.set $r1 (i32.add (local.get $r1) (i32.const 4)))
+        (local.set $r2 (i32.add (local.get $r2) (i32.const 4)))
+        (local.set $c (i32.add (local.get $c) (i32.const 1)))
+        (br_if $channel (i32.lt_u (local.get $c) (i32.const 3))))
+      (i32.store8 offset=3 (local.get $out) (i32.const 255))
+      (local.set $out (i32.add (local.get $out) (i32.const 4)))
+      (br_if $pixel (i32.lt_u (local.get $out) (local.get $end)))))
 
   ;; $len values of any number of reduced rows combined into $sum: the sums set to 0, then for
   ;; each of the $count rows (addresses i32 from $rows, weights f64 from $wts) sum += w·row.

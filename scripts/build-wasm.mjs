@@ -13,11 +13,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const KERNEL_TEXT = join(root, 'src/engine/photo/downscale-kernel.wat');
 export const KERNEL_MODULE = join(root, 'src/engine/photo/downscale-kernel-bytes.ts');
 
-/** The kernel's bytes: the text assembled with the one feature past the first standard it uses
- *  (float to integer conversions that saturate), no names section. */
+/** The kernel's bytes: the text assembled with the two features past the first standard it uses
+ *  (float to integer conversions that saturate, 128-bit vectors), no names section. */
 export async function assembleKernel() {
   const wabt = await wabtInit();
-  const features = { sat_float_to_int: true };
+  const features = { sat_float_to_int: true, simd: true };
   const mod = wabt.parseWat('downscale-kernel.wat', readFileSync(KERNEL_TEXT), features);
   try {
     mod.validate(features);

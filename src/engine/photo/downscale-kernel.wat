@@ -3,6 +3,9 @@
 ;; a level is a 32-bit float widened to 64 bits, multiplied by a 64-bit weight, the products added
 ;; from the first tap on, and a reduced value narrowed to 32 bits again. WebAssembly has no fused
 ;; multiply-add and rounds every operation to nearest, so the bytes out are the JavaScript's.
+;; Where two values are made side by side (red and green of a pixel, or two values of a row) in
+;; the two lanes of a 128-bit vector, each lane is the very operations of the scalar loop; a host
+;; without vector instructions refuses the module, and the JavaScript loops run instead.
 ;;
 ;; Memory (addresses in bytes; the caller lays out everything from DYNAMIC on and grows the
 ;; memory as one row of the photo needs):
@@ -52,20 +55,14 @@
           (local.set $w0 (f64.load offset=16 (local.get $tap)))
           (local.set $w1 (f64.load offset=24 (local.get $tap)))
           (local.set $w2 (f64.load offset=32 (local.get $tap)))
-          (f32.store (local.get $dst)
-            (f32.demote_f64
-              (f64.add
-                (f64.add
-                  (f64.mul (local.get $w0) (f64.promote_f32 (f32.load (local.get $i0))))
-                  (f64.mul (local.get $w1) (f64.promote_f32 (f32.load (local.get $i1)))))
-                (f64.mul (local.get $w2) (f64.promote_f32 (f32.load (local.get $i2)))))))
-          (f32.store offset=4 (local.get $dst)
-            (f32.demote_f64
-              (f64.add
-                (f64.add
-                  (f64.mul (local.get $w0) (f64.promote_f32 (f32.load offset=4 (local.get $i0))))
-                  (f64.mul (local.get $w1) (f64.promote_f32 (f32.load offset=4 (local.get $i1)))))
-                (f64.mul (local.get $w2) (f64.promote_f32 (f32.load offset=4 (local.get $i2)))))))
+          ;; red and green side by side, each lane as the scalar operations
+          (v128.store64_lane 0 (local.get $dst)
+            (f32x4.demote_f64x2_zero
+              (f64x2.add
+                (f64x2.add
+                  (f64x2.mul (f64x2.splat (local.get $w0)) (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $i0))))
+                  (f64x2.mul (f64x2.splat (local.get $w1)) (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $i1)))))
+                (f64x2.mul (f64x2.splat (local.get $w2)) (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $i2)))))))
           (f32.store offset=8 (local.get $dst)
             (f32.demote_f64
               (f64.add
@@ -82,30 +79,27 @@
   ;; weights of all outputs follow one another from $wt (f64).
   (func (export "reduceLong") (param $tap i32) (param $wt i32) (param $n i32) (param $dst i32)
     (local $end i32) (local $i i32) (local $k i32) (local $w f64)
-    (local $r f64) (local $g f64) (local $b f64)
+    (local $rg v128) (local $b f64)
     (local.set $end (i32.add (local.get $tap) (i32.shl (local.get $n) (i32.const 3))))
     (if (i32.lt_u (local.get $tap) (local.get $end))
       (then
         (loop $output
           (local.set $i (i32.load (local.get $tap)))
           (local.set $k (i32.load offset=4 (local.get $tap)))
-          (local.set $r (f64.const 0))
-          (local.set $g (f64.const 0))
+          (local.set $rg (f64x2.splat (f64.const 0)))
           (local.set $b (f64.const 0))
           (loop $each
             (local.set $w (f64.load (local.get $wt)))
-            (local.set $r (f64.add (local.get $r)
-              (f64.mul (local.get $w) (f64.promote_f32 (f32.load (local.get $i))))))
-            (local.set $g (f64.add (local.get $g)
-              (f64.mul (local.get $w) (f64.promote_f32 (f32.load offset=4 (local.get $i))))))
+            ;; red and green side by side, each lane as the scalar operations
+            (local.set $rg (f64x2.add (local.get $rg)
+              (f64x2.mul (f64x2.splat (local.get $w)) (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $i))))))
             (local.set $b (f64.add (local.get $b)
               (f64.mul (local.get $w) (f64.promote_f32 (f32.load offset=8 (local.get $i))))))
             (local.set $i (i32.add (local.get $i) (i32.const 12)))
             (local.set $wt (i32.add (local.get $wt) (i32.const 8)))
             (local.set $k (i32.sub (local.get $k) (i32.const 1)))
             (br_if $each (i32.gt_s (local.get $k) (i32.const 0))))
-          (f32.store (local.get $dst) (f32.demote_f64 (local.get $r)))
-          (f32.store offset=4 (local.get $dst) (f32.demote_f64 (local.get $g)))
+          (v128.store64_lane 0 (local.get $dst) (f32x4.demote_f64x2_zero (local.get $rg)))
           (f32.store offset=8 (local.get $dst) (f32.demote_f64 (local.get $b)))
           (local.set $tap (i32.add (local.get $tap) (i32.const 8)))
           (local.set $dst (i32.add (local.get $dst) (i32.const 12)))
@@ -171,13 +165,21 @@
           (local.set $row (i32.load (local.get $rows)))
           (local.set $w (f64.load (local.get $wts)))
           (local.set $p (local.get $sum))
-          (loop $value
-            (f64.store (local.get $p)
-              (f64.add (f64.load (local.get $p))
-                (f64.mul (local.get $w) (f64.promote_f32 (f32.load (local.get $row))))))
-            (local.set $row (i32.add (local.get $row) (i32.const 4)))
-            (local.set $p (i32.add (local.get $p) (i32.const 8)))
-            (br_if $value (i32.lt_u (local.get $p) (local.get $end))))
+          ;; two values at a time, each lane as the scalar operations, then an odd last one
+          (if (i32.lt_u (i32.add (local.get $p) (i32.const 8)) (local.get $end))
+            (then
+              (loop $pair
+                (v128.store (local.get $p)
+                  (f64x2.add (v128.load (local.get $p))
+                    (f64x2.mul (f64x2.splat (local.get $w)) (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $row))))))
+                (local.set $row (i32.add (local.get $row) (i32.const 8)))
+                (local.set $p (i32.add (local.get $p) (i32.const 16)))
+                (br_if $pair (i32.lt_u (i32.add (local.get $p) (i32.const 8)) (local.get $end))))))
+          (if (i32.lt_u (local.get $p) (local.get $end))
+            (then
+              (f64.store (local.get $p)
+                (f64.add (f64.load (local.get $p))
+                  (f64.mul (local.get $w) (f64.promote_f32 (f32.load (local.get $row))))))))
           (local.set $rows (i32.add (local.get $rows) (i32.const 4)))
           (local.set $wts (i32.add (local.get $wts) (i32.const 8)))
           (local.set $count (i32.sub (local.get $count) (i32.const 1)))

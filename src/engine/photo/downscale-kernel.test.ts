@@ -91,6 +91,16 @@ describe('downscale kernel', () => {
     expect(kernelMemoryBytes()).toBeLessThan(1 << 20);
   });
 
+  it('leaves a row too long for its memory bound to the JavaScript loops, and does not grow', () => {
+    const before = kernelMemoryBytes();
+    const [sw, sh] = [1_100_000, 2];
+    const data = noise(sw, sh, 9);
+    const got = downscaleBy({ data, w: sw, h: sh }, 1000, 1, 2.2, true);
+    expect(got.kernel).toBe(false);
+    expect(Buffer.from(got.image.data).equals(Buffer.from(downscaleBy({ data, w: sw, h: sh }, 1000, 1, 2.2, false).image.data))).toBe(true);
+    expect(kernelMemoryBytes()).toBe(before);
+  });
+
   it('runs the JavaScript loops where WebAssembly is missing', async () => {
     vi.resetModules();
     const saved = globalThis.WebAssembly;

@@ -3,6 +3,7 @@ import type { BenchCase } from '../bench';
 import { CanopyCore } from '../../canopy-core/index';
 import { renderCanopyPhoto } from '../sample/render-canopy';
 import { downscale } from '../../cli/resize';
+import { downscaleBy } from '../../src/engine/photo/downscale';
 import { scaledSize } from '../../src/engine/photo/proc-size';
 import { calibrateCircle } from '../../src/engine/circle/calibrate';
 import { computeGeometry } from '../../src/engine/geometry';
@@ -19,19 +20,38 @@ function bigPhoto(): Big {
   return big;
 }
 
+// a 3.9-megapixel frame, reduced to 1600 px with three taps a side (a scale below 2)
+const MID_W = 2272, MID_H = 1704;
+const midProc = scaledSize(MID_W, MID_H, 1600);
+let mid: Big | null = null;
+function midPhoto(): Big {
+  mid ??= renderCanopyPhoto({ w: MID_W, h: MID_H, cx: 1136, cy: 852, R: 830, lai: 2.2, seed: 3, mode: 'fast' });
+  return mid;
+}
+
+/** The downscale cases of one frame, by the WebAssembly kernel (as shipped) and by the
+ *  JavaScript loops alone (the fallback, and what the kernel replaced). */
+function downscaleCases(photo: () => Big, sw: number, sh: number, to: { w: number; h: number }): BenchCase<any>[] {
+  const size = `${sw}×${sh} → ${to.w}×${to.h}`;
+  return [true, false].flatMap((kernel) => [
+    {
+      name: `intake: downscale ${size} (area average of levels, γ 1)${kernel ? '' : ', JavaScript loops'}`,
+      runs: 5,
+      setup: photo,
+      fn: (p: Big) => downscaleBy({ data: p.data, w: sw, h: sh }, to.w, to.h, 1, kernel),
+    },
+    {
+      name: `intake: downscale ${size} (area average of light, γ 2.2, as page and batch tool)${kernel ? '' : ', JavaScript loops'}`,
+      runs: 5,
+      setup: photo,
+      fn: (p: Big) => downscaleBy({ data: p.data, w: sw, h: sh }, to.w, to.h, 2.2, kernel),
+    },
+  ]);
+}
+
 const cases: BenchCase<any>[] = [
-  {
-    name: `intake: downscale ${SRC_W}×${SRC_H} → ${proc.w}×${proc.h} (area average of levels, γ 1)`,
-    runs: 5,
-    setup: bigPhoto,
-    fn: (p: Big) => downscale({ data: p.data, w: SRC_W, h: SRC_H }, proc.w, proc.h),
-  },
-  {
-    name: `intake: downscale ${SRC_W}×${SRC_H} → ${proc.w}×${proc.h} (area average of light, γ 2.2, as page and batch tool)`,
-    runs: 5,
-    setup: bigPhoto,
-    fn: (p: Big) => downscale({ data: p.data, w: SRC_W, h: SRC_H }, proc.w, proc.h, 2.2),
-  },
+  ...downscaleCases(bigPhoto, SRC_W, SRC_H, proc),
+  ...downscaleCases(midPhoto, MID_W, MID_H, midProc),
   {
     name: `intake: calibrate circle at ${proc.w}×${proc.h}`,
     setup: () => downscale({ data: bigPhoto().data, w: SRC_W, h: SRC_H }, proc.w, proc.h),

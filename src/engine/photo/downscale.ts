@@ -6,6 +6,8 @@
 // 3200 px. The colour channels are therefore brought to linear light with the photo's γ,
 // averaged there and encoded again; alpha is averaged as it is.
 
+import { kernelPass } from './downscale-kernel';
+
 /** RGBA pixels, 4 bytes per pixel, row-major. */
 export interface RgbaImage {
   data: Uint8Array | Uint8ClampedArray;
@@ -324,7 +326,17 @@ function outputRowLong(
 export function downscale(img: { data: Uint8Array; w: number; h: number }, w: number, h: number, gamma?: number): { data: Uint8Array; w: number; h: number };
 export function downscale(img: RgbaImage, w: number, h: number, gamma?: number): RgbaImage;
 export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): RgbaImage {
-  if (w >= img.w && h >= img.h) return img;
+  return downscaleBy(img, w, h, gamma, true).image;
+}
+
+/**
+ * The same with the choice of loops, and which ran: the WebAssembly kernel (downscale-kernel.ts)
+ * for an opaque photo where `kernel` allows and the kernel can run, else the JavaScript loops
+ * below, which give the same bytes. The JavaScript alone is the yardstick of the kernel's tests
+ * and benches.
+ */
+export function downscaleBy(img: RgbaImage, w: number, h: number, gamma: number, kernel: boolean): { image: RgbaImage; kernel: boolean } {
+  if (w >= img.w && h >= img.h) return { image: img, kernel: false };
   const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
   const { lin, enc } = tablesFor(g);
   const src = img.data;
@@ -338,11 +350,13 @@ export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): Rgba
   const cy = coverage(img.h, h);
   const ty = padded(cy, 1);
   const out = new Uint8Array(w * h * 4);
-  const lit = new Float32Array(srcW * 3);
-  const rows = new Int32Array(ty.taps);
-  const job: PassJob = { src, srcW, words, w, h, lin, enc, cx, tx, cy, ty, out, lit, rows };
-  if (!downscalePass(job, true)) downscalePass(job, false);
-  return { data: out, w, h };
+  const job: PassJob = { src, srcW, words, w, h, lin, enc, cx, tx, cy, ty, out, lit: new Float32Array(0), rows: new Int32Array(ty.taps) };
+  const by = kernel ? kernelPass(job) : 'unavailable';
+  if (by !== 'done') {
+    job.lit = new Float32Array(srcW * 3);
+    if (by === 'not-opaque' || !downscalePass(job, true)) downscalePass(job, false);
+  }
+  return { image: { data: out, w, h }, kernel: by === 'done' };
 }
 
 /** What one pass of the downscale reads and writes. */

@@ -1,6 +1,9 @@
 // Ellipsoidal leaf-angle distribution (Campbell 1986) and the G-function.
 // The inversion evaluates G for the same ring angles at every candidate x, so the normaliser,
 // the inclination weights and G itself are memoised; the caches live as long as the module.
+// G's quadrature runs in a WebAssembly kernel where the host has one (leaf-angle-kernel.ts),
+// which gives the JavaScript loop's values to the last bit; the loop stays as the fallback.
+import { gKernel, type GQuadrature, type QuadratureNodes } from './leaf-angle-kernel';
 
 const HALF_PI = Math.PI / 2;
 
@@ -128,6 +131,51 @@ function inclinationWeights(x: number): Float64Array {
   return w;
 }
 
+/** The nodes of G's quadrature, as the kernel is given them. */
+export const G_NODES: QuadratureNodes = { inclCos: INCL_TRIG.cos, inclSin: INCL_TRIG.sin, azCos: AZ_COS };
+
+/** G's quadrature by JavaScript loops, for the view angle's sine and cosine and the weights of
+ *  an x: the fallback where there is no kernel, and the kernel's yardstick. */
+export const gLoops: GQuadrature = (sv, cv, w) => {
+  let g = 0;
+  for (let i = 0; i < N_INCL; i++) {
+    const a = cv * INCL_TRIG.cos[i];
+    const b = sv * INCL_TRIG.sin[i];
+    let s: number;
+    if (Math.abs(a) >= Math.abs(b)) {
+      // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
+      s = N_AZ * Math.abs(a);
+    } else {
+      // Node j + 16 lies half a turn from node j: its cosine is the negative of node j's.
+      s = 0;
+      for (let j = 0; j < HALF_AZ; j++) {
+        const bc = b * AZ_COS[j];
+        s += Math.abs(a + bc) + Math.abs(a - bc);
+      }
+    }
+    g += (w[i] * s) / N_AZ;
+  }
+  return g;
+};
+
+/** The process's quadrature: the kernel, made at the first G computed, or else the loops. */
+let quadrature: GQuadrature | undefined;
+
+/** The view angle of key tq (round(θv·10⁴)) as its entry is computed: the key's own angle, or
+ *  the angle itself where the key is not finite. */
+const keyAngle = (tq: number, thetaViewRad: number): number => (Number.isFinite(tq) ? tq / 10000 : thetaViewRad);
+
+/**
+ * G as gFunction computes an entry, without its memo: at the angle of θv's key and with the
+ * weights of x's key, by the quadrature given (by default the process's). For the comparison of
+ * the kernel with the loops.
+ */
+export function gUncached(thetaViewRad: number, x: number, quad?: GQuadrature): number {
+  const tv = keyAngle(Math.round(thetaViewRad * 10000), thetaViewRad);
+  quadrature ??= gKernel(G_NODES) ?? gLoops;
+  return (quad ?? quadrature)(Math.sin(tv), Math.cos(tv), inclinationWeights(x));
+}
+
 /**
  * G-function: mean projection of unit leaf area onto the plane normal to the view direction,
  * for view zenith θv (radians) and ellipsoidal shape x. Quadrature 120 inclinations × 32 azimuths.
@@ -158,27 +206,9 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
   const w = inclinationWeights(x);
   // the key's own angle: an entry is the same whichever nearby angle asked first, so results
   // never depend on what was computed before (another photo, another worker thread)
-  const tv = Number.isFinite(tq) ? tq / 10000 : thetaViewRad;
-  const sv = Math.sin(tv);
-  const cv = Math.cos(tv);
-  let g = 0;
-  for (let i = 0; i < N_INCL; i++) {
-    const a = cv * INCL_TRIG.cos[i];
-    const b = sv * INCL_TRIG.sin[i];
-    let s: number;
-    if (Math.abs(a) >= Math.abs(b)) {
-      // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
-      s = N_AZ * Math.abs(a);
-    } else {
-      // Node j + 16 lies half a turn from node j: its cosine is the negative of node j's.
-      s = 0;
-      for (let j = 0; j < HALF_AZ; j++) {
-        const bc = b * AZ_COS[j];
-        s += Math.abs(a + bc) + Math.abs(a - bc);
-      }
-    }
-    g += (w[i] * s) / N_AZ;
-  }
+  const tv = keyAngle(tq, thetaViewRad);
+  quadrature ??= gKernel(G_NODES) ?? gLoops;
+  const g = quadrature(Math.sin(tv), Math.cos(tv), w);
   row.set(tq, g);
   return g;
 }

@@ -1,5 +1,11 @@
-// Types of build-wasm.mjs for the test that checks the committed kernel against its text.
-export const KERNEL_TEXT: string;
-export const KERNEL_MODULE: string;
-export function assembleKernel(): Promise<Uint8Array>;
-export function kernelModuleText(bytes: Uint8Array): string;
+// Types of build-wasm.mjs for the tests that check the committed kernels against their texts.
+export interface KernelSource {
+  text: string;
+  module: string;
+  constant: string;
+  title: string;
+  features: Record<string, boolean>;
+}
+export const KERNELS: { downscale: KernelSource; leafAngle: KernelSource };
+export function assembleKernel(kernel: KernelSource, text?: string): Promise<Uint8Array>;
+export function kernelModuleText(kernel: KernelSource, bytes: Uint8Array): string;

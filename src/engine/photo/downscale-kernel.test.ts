@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { downscaleBy, type RgbaImage } from './downscale';
 import { kernelAvailable, kernelMemoryBytes } from './downscale-kernel';
 import { DOWNSCALE_KERNEL_HEX } from './downscale-kernel-bytes';
-import { assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
+import { KERNELS, assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
+
+const KERNEL = KERNELS.downscale;
 
 /** A photo of random bytes (every level, so every encoding edge is crossed), seeded. */
 function noise(w: number, h: number, seed: number, alpha: (x: number, y: number) => number = () => 255): Uint8Array {
@@ -31,8 +33,8 @@ function shifted(data: Uint8Array, by: number): Uint8Array {
 
 describe('downscale kernel', () => {
   it('is built from its text: the committed module is the text assembled afresh, small enough to compile anywhere', async () => {
-    const bytes = await assembleKernel();
-    expect(kernelModuleText(bytes)).toBe(kernelModuleText(Uint8Array.from(Buffer.from(DOWNSCALE_KERNEL_HEX, 'hex'))));
+    const bytes = await assembleKernel(KERNEL);
+    expect(kernelModuleText(KERNEL, bytes)).toBe(kernelModuleText(KERNEL, Uint8Array.from(Buffer.from(DOWNSCALE_KERNEL_HEX, 'hex'))));
     // a page compiles it synchronously, which older browsers allow on the main thread up to 4 KB
     expect(bytes.length).toBeLessThanOrEqual(4096);
     expect(kernelAvailable()).toBe(true);

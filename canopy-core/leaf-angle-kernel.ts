@@ -1,0 +1,75 @@
+// The G-function's quadrature by its WebAssembly kernel (leaf-angle-kernel.wat). The kernel's
+// memory holds the node tables, written once from the caller's own arrays (so the kernel sums
+// the very sines and cosines the JavaScript loop would), and the weights of the last x asked
+// for, written again only when the weights change (the inversion asks for every ring angle at
+// one x before it moves on). Where WebAssembly is missing or the module is refused (an old host,
+// no vector instructions, a page whose policy forbids compiling), there is no kernel and the
+// caller keeps its own loop.
+import { LEAF_ANGLE_KERNEL_HEX } from './leaf-angle-kernel-bytes';
+
+/** The node tables the quadrature runs over. */
+export interface QuadratureNodes {
+  /** cos and sin of the 120 inclination nodes */
+  inclCos: Float64Array;
+  inclSin: Float64Array;
+  /** cos of the 32 azimuth nodes (the kernel reads the first 16) */
+  azCos: Float64Array;
+}
+
+/** G at one view angle: Σ over the inclination nodes of w · mean |a + b·cos φ|. */
+export type GQuadrature = (sinView: number, cosView: number, weights: Float64Array) => number;
+
+interface KernelExports {
+  memory: { buffer: ArrayBuffer };
+  g(sinView: number, cosView: number): number;
+}
+
+/** The few members of the WebAssembly namespace used here (the core is typed without a host). */
+interface WasmApi {
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (module: object, imports: object) => { exports: unknown };
+}
+
+// addresses of the kernel's memory, in f64 (see leaf-angle-kernel.wat)
+const INCL_COS_AT = 0;
+const INCL_SIN_AT = 120;
+const AZ_COS_AT = 240;
+const WEIGHTS_AT = 256;
+const N_INCL = 120;
+const HALF_AZ = 16;
+
+function bytesOf(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(2 * i, 2), 16);
+  return bytes;
+}
+
+/**
+ * The kernel's quadrature over these nodes, or null where this host cannot run it. A synchronous
+ * compile of some 400 bytes. bytes: another build of the module (the tests' planted faults).
+ */
+export function gKernel(nodes: QuadratureNodes, bytes?: Uint8Array): GQuadrature | null {
+  if (nodes.inclCos.length !== N_INCL || nodes.inclSin.length !== N_INCL || nodes.azCos.length < HALF_AZ) return null;
+  let fn: KernelExports;
+  try {
+    const wa = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
+    if (wa === undefined) return null;
+    fn = new wa.Instance(new wa.Module(bytes ?? bytesOf(LEAF_ANGLE_KERNEL_HEX)), {}).exports as KernelExports;
+  } catch {
+    return null;
+  }
+  // the kernel's memory never grows, so this view stays valid
+  const mem = new Float64Array(fn.memory.buffer, 0, WEIGHTS_AT + N_INCL);
+  mem.set(nodes.inclCos, INCL_COS_AT);
+  mem.set(nodes.inclSin, INCL_SIN_AT);
+  mem.set(nodes.azCos.subarray(0, HALF_AZ), AZ_COS_AT);
+  let loaded: Float64Array | null = null;
+  return (sinView, cosView, weights) => {
+    // a weights array is memoised and never changed once made, so the one in memory is still it
+    if (weights !== loaded) {
+      mem.set(weights, WEIGHTS_AT);
+      loaded = weights;
+    }
+    return fn.g(sinView, cosView);
+  };
+}

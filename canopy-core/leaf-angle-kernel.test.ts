@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { G_NODES, gLoops, gUncached } from './leaf-angle';
-import { gKernel, type GQuadrature } from './leaf-angle-kernel';
+import { LOOPS, NODES, gUncached, ladNorm, meanLeafAngleDeg } from './leaf-angle';
+import { leafAngleKernel, type LeafAngleQuadratures } from './leaf-angle-kernel';
 import { LEAF_ANGLE_KERNEL_HEX } from './leaf-angle-kernel-bytes';
 import { fitCanopy } from './inversion';
 import type { RingInput } from './types';
@@ -25,14 +25,23 @@ const ANGLES = [
   ...[-0.3, 2, Math.PI, -Math.PI / 2, Infinity, NaN],
 ];
 
-/** The (x, θ) cases where quad's G is not the loops' G, bit for bit (Object.is: −0 is not 0). */
-function mismatches(quad: GQuadrature): string[] {
+/** The cases where quad's values are not the loops', bit for bit (Object.is: −0 is not 0): G
+ *  at every (x, θ), the fine sums at every x and at the 4-decimal x the normaliser uses. */
+function mismatches(quad: LeafAngleQuadratures): string[] {
   const bad: string[] = [];
+  const check = (what: string, got: number, want: number) => {
+    if (!Object.is(got, want)) bad.push(`${what}: ${got} ≠ ${want}`);
+  };
+  const d = Math.PI / 2 / 2000;
   for (const x of XS) {
-    for (const th of ANGLES) {
-      const want = gUncached(th, x, gLoops);
-      const got = gUncached(th, x, quad);
-      if (!Object.is(got, want)) bad.push(`x ${x}, θ ${th}: ${got} ≠ ${want}`);
+    for (const th of ANGLES) check(`G x ${x}, θ ${th}`, gUncached(th, x, quad), gUncached(th, x, LOOPS));
+    for (const xs of [x, Number(x.toFixed(4))]) {
+      check(`fine sum x ${xs}`, quad.fineSum(xs), LOOPS.fineSum(xs));
+      const norm = LOOPS.fineSum(xs) * d;
+      const [sw, stw] = quad.fineMoments(xs, norm, d);
+      const [sw0, stw0] = LOOPS.fineMoments(xs, norm, d);
+      check(`Σw x ${xs}`, sw, sw0);
+      check(`Σθw x ${xs}`, stw, stw0);
     }
   }
   return bad;
@@ -46,7 +55,7 @@ function rings(count: number, x: number, lai: number, seed: number): RingInput[]
   for (let i = 0; i < count; i++) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     const th = (i + 0.5) * width;
-    const P = Math.exp((-gUncached(th * D, x, gLoops) * lai) / Math.cos(th * D)) * (1 + 0.06 * (s / 4294967296 - 0.5));
+    const P = Math.exp((-gUncached(th * D, x, LOOPS) * lai) / Math.cos(th * D)) * (1 + 0.06 * (s / 4294967296 - 0.5));
     out.push({ thetaDeg: th, dthetaDeg: width, P: Math.min(1, P), n: 3000 });
   }
   return out;
@@ -78,13 +87,13 @@ describe('G-function kernel', () => {
     expect(kernelModuleText(KERNEL, bytes)).toBe(kernelModuleText(KERNEL, Uint8Array.from(Buffer.from(LEAF_ANGLE_KERNEL_HEX, 'hex'))));
     // a page compiles it synchronously, which older browsers allow on the main thread up to 4 KB
     expect(bytes.length).toBeLessThanOrEqual(4096);
-    expect(gKernel(G_NODES)).not.toBeNull();
+    expect(leafAngleKernel(NODES)).not.toBeNull();
   });
 
-  it('gives the loops\' G bit for bit over shapes × view angles, the keys\' rounding and values no inversion reaches', () => {
-    const kernel = gKernel(G_NODES)!;
+  it('gives the loops\' values bit for bit: G over shapes × view angles, the keys\' rounding and values no inversion reaches, and the fine sums', () => {
+    const kernel = leafAngleKernel(NODES)!;
     expect(mismatches(kernel)).toEqual([]);
-    // the comparison is of two different computations: the default quadrature is the kernel
+    // the comparison is of two different computations: the default quadratures are the kernel's
     const th = 40 * D;
     expect(Object.is(gUncached(th, 2), gUncached(th, 2, kernel))).toBe(true);
   });
@@ -102,7 +111,11 @@ describe('G-function kernel', () => {
       const freshG = await import('./leaf-angle');
       const loops = fitsBy(fresh.fitCanopy);
       // the fresh module did fall back: no kernel to be had
-      expect((await import('./leaf-angle-kernel')).gKernel(freshG.G_NODES)).toBeNull();
+      expect((await import('./leaf-angle-kernel')).leafAngleKernel(freshG.NODES)).toBeNull();
+      for (const x of XS) {
+        expect(Object.is(freshG.ladNorm(x), ladNorm(x)), `ladNorm ${x}`).toBe(true);
+        expect(Object.is(freshG.meanLeafAngleDeg(x), meanLeafAngleDeg(x)), `meanLeafAngleDeg ${x}`).toBe(true);
+      }
       expect(loops).toHaveLength(withKernel.length);
       for (let i = 0; i < loops.length; i++) {
         const a = withKernel[i] as unknown as Record<string, unknown>;
@@ -149,11 +162,30 @@ describe('G-function kernel', () => {
         (local.set $g (f64.add (local.get $g)
           (f64.div (f64.mul (f64.load offset=2048 (local.get $i)) (f64x2.extract_lane 0 (local.get $s2))) (f64.const 32))))`,
     ],
+    [
+      'the fine rule\'s density as (s / q) / q',
+      `(local.set $f2 (f64x2.div (local.get $s2) (f64x2.mul (local.get $q2) (local.get $q2))))`,
+      `(local.set $f2 (f64x2.div (f64x2.div (local.get $s2) (local.get $q2)) (local.get $q2)))`,
+    ],
+    [
+      'the fine rule\'s two lanes added to the normaliser\'s sum the other way round',
+      `(local.set $sum (f64.add (local.get $sum) (f64x2.extract_lane 0 (local.get $f2))))
+      (local.set $sum (f64.add (local.get $sum) (f64x2.extract_lane 1 (local.get $f2))))`,
+      `(local.set $sum (f64.add (local.get $sum) (f64x2.extract_lane 1 (local.get $f2))))
+      (local.set $sum (f64.add (local.get $sum) (f64x2.extract_lane 0 (local.get $f2))))`,
+    ],
+    [
+      'the mean angle\'s weight as density · (Δθ / norm)',
+      `(f64x2.div (f64x2.div (local.get $s2) (f64x2.mul (local.get $q2) (local.get $q2))) (f64x2.splat (local.get $norm)))
+        (f64x2.splat (local.get $d))))`,
+      `(f64x2.div (local.get $s2) (f64x2.mul (local.get $q2) (local.get $q2)))
+        (f64x2.div (f64x2.splat (local.get $d)) (f64x2.splat (local.get $norm)))))`,
+    ],
   ];
 
   it.each(faults)('is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
     const bytes = await assembleKernel(KERNEL, planted(from, to));
-    const faulty = gKernel(G_NODES, bytes);
+    const faulty = leafAngleKernel(NODES, bytes);
     expect(faulty).not.toBeNull();
     expect(mismatches(faulty!).length).toBeGreaterThan(0);
   });

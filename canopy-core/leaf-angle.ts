@@ -1,9 +1,9 @@
 // Ellipsoidal leaf-angle distribution (Campbell 1986) and the G-function.
 // The inversion evaluates G for the same ring angles at every candidate x, so the normaliser,
 // the inclination weights and G itself are memoised; the caches live as long as the module.
-// G's quadrature runs in a WebAssembly kernel where the host has one (leaf-angle-kernel.ts),
-// which gives the JavaScript loop's values to the last bit; the loop stays as the fallback.
-import { gKernel, type GQuadrature, type QuadratureNodes } from './leaf-angle-kernel';
+// The quadratures run in a WebAssembly kernel where the host has one (leaf-angle-kernel.ts),
+// which gives the JavaScript loops' values to the last bit; the loops stay as the fallback.
+import { leafAngleKernel, type LeafAngleQuadratures, type QuadratureNodes } from './leaf-angle-kernel';
 
 const HALF_PI = Math.PI / 2;
 
@@ -76,9 +76,7 @@ export function ladNorm(xIn: number): number {
   const xk = Number(key);
   const d = HALF_PI / N_FINE;
   const xs = Number.isNaN(xk) ? x : xk;
-  let sum = 0;
-  for (let i = 0; i < N_FINE; i++) sum += shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], xs);
-  const norm = sum * d;
+  const norm = quadratures().fineSum(xs) * d;
   normCache.set(key, norm);
   return norm;
 }
@@ -96,15 +94,7 @@ export function ladDensity(theta: number, x: number): number {
 export function meanLeafAngleDeg(x: number): number {
   const d = HALF_PI / N_FINE;
   // ladDensity with the normaliser looked up once, not once per node (same values)
-  const norm = ladNorm(x);
-  let sw = 0;
-  let stw = 0;
-  for (let i = 0; i < N_FINE; i++) {
-    const th = (i + 0.5) * d;
-    const w = (shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], x) / norm) * d;
-    sw += w;
-    stw += th * w;
-  }
+  const [sw, stw] = quadratures().fineMoments(x, ladNorm(x), d);
   if (!(sw > 0)) return NaN;
   return ((stw / sw) * 180) / Math.PI;
 }
@@ -131,35 +121,58 @@ function inclinationWeights(x: number): Float64Array {
   return w;
 }
 
-/** The nodes of G's quadrature, as the kernel is given them. */
-export const G_NODES: QuadratureNodes = { inclCos: INCL_TRIG.cos, inclSin: INCL_TRIG.sin, azCos: AZ_COS };
+/** The nodes of the quadratures, as the kernel is given them. */
+export const NODES: QuadratureNodes = { inclCos: INCL_TRIG.cos, inclSin: INCL_TRIG.sin, azCos: AZ_COS, fineCos: FINE_TRIG.cos, fineSin: FINE_TRIG.sin };
 
-/** G's quadrature by JavaScript loops, for the view angle's sine and cosine and the weights of
- *  an x: the fallback where there is no kernel, and the kernel's yardstick. */
-export const gLoops: GQuadrature = (sv, cv, w) => {
-  let g = 0;
-  for (let i = 0; i < N_INCL; i++) {
-    const a = cv * INCL_TRIG.cos[i];
-    const b = sv * INCL_TRIG.sin[i];
-    let s: number;
-    if (Math.abs(a) >= Math.abs(b)) {
-      // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
-      s = N_AZ * Math.abs(a);
-    } else {
-      // Node j + 16 lies half a turn from node j: its cosine is the negative of node j's.
-      s = 0;
-      for (let j = 0; j < HALF_AZ; j++) {
-        const bc = b * AZ_COS[j];
-        s += Math.abs(a + bc) + Math.abs(a - bc);
+/** The quadratures by JavaScript loops: the fallback where there is no kernel, and the kernel's
+ *  yardstick. */
+export const LOOPS: LeafAngleQuadratures = {
+  /** G for the view angle's sine and cosine and the weights of an x */
+  g: (sv, cv, w) => {
+    let g = 0;
+    for (let i = 0; i < N_INCL; i++) {
+      const a = cv * INCL_TRIG.cos[i];
+      const b = sv * INCL_TRIG.sin[i];
+      let s: number;
+      if (Math.abs(a) >= Math.abs(b)) {
+        // a + b·cos φ never changes sign, and the 32 cosines sum to zero.
+        s = N_AZ * Math.abs(a);
+      } else {
+        // Node j + 16 lies half a turn from node j: its cosine is the negative of node j's.
+        s = 0;
+        for (let j = 0; j < HALF_AZ; j++) {
+          const bc = b * AZ_COS[j];
+          s += Math.abs(a + bc) + Math.abs(a - bc);
+        }
       }
+      g += (w[i] * s) / N_AZ;
     }
-    g += (w[i] * s) / N_AZ;
-  }
-  return g;
+    return g;
+  },
+  fineSum: (x) => {
+    let sum = 0;
+    for (let i = 0; i < N_FINE; i++) sum += shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], x);
+    return sum;
+  },
+  fineMoments: (x, norm, d) => {
+    let sw = 0;
+    let stw = 0;
+    for (let i = 0; i < N_FINE; i++) {
+      const th = (i + 0.5) * d;
+      const w = (shapeOf(FINE_TRIG.sin[i], FINE_TRIG.cos[i], x) / norm) * d;
+      sw += w;
+      stw += th * w;
+    }
+    return [sw, stw];
+  },
 };
 
-/** The process's quadrature: the kernel, made at the first G computed, or else the loops. */
-let quadrature: GQuadrature | undefined;
+/** The process's quadratures: the kernel, made at the first use, or else the loops. */
+let made: LeafAngleQuadratures | undefined;
+function quadratures(): LeafAngleQuadratures {
+  made ??= leafAngleKernel(NODES) ?? LOOPS;
+  return made;
+}
 
 /** The view angle of key tq (round(θv·10⁴)) as its entry is computed: the key's own angle, or
  *  the angle itself where the key is not finite. */
@@ -167,13 +180,12 @@ const keyAngle = (tq: number, thetaViewRad: number): number => (Number.isFinite(
 
 /**
  * G as gFunction computes an entry, without its memo: at the angle of θv's key and with the
- * weights of x's key, by the quadrature given (by default the process's). For the comparison of
- * the kernel with the loops.
+ * weights of x's key, by the quadratures given (by default the process's). For the comparison
+ * of the kernel with the loops.
  */
-export function gUncached(thetaViewRad: number, x: number, quad?: GQuadrature): number {
+export function gUncached(thetaViewRad: number, x: number, quad: LeafAngleQuadratures = quadratures()): number {
   const tv = keyAngle(Math.round(thetaViewRad * 10000), thetaViewRad);
-  quadrature ??= gKernel(G_NODES) ?? gLoops;
-  return (quad ?? quadrature)(Math.sin(tv), Math.cos(tv), inclinationWeights(x));
+  return quad.g(Math.sin(tv), Math.cos(tv), inclinationWeights(x));
 }
 
 /**
@@ -207,8 +219,7 @@ export function gFunction(thetaViewRad: number, xIn: number): number {
   // the key's own angle: an entry is the same whichever nearby angle asked first, so results
   // never depend on what was computed before (another photo, another worker thread)
   const tv = keyAngle(tq, thetaViewRad);
-  quadrature ??= gKernel(G_NODES) ?? gLoops;
-  const g = quadrature(Math.sin(tv), Math.cos(tv), w);
+  const g = quadratures().g(Math.sin(tv), Math.cos(tv), w);
   row.set(tq, g);
   return g;
 }

@@ -88,4 +88,31 @@ describe('canopy-core.js', () => {
     expect(core.fitCanopy([]).warnings).toEqual(['无有效环数据，无法反演']);
     expect((core.PROJ_MODELS as { id: string }[]).map((m) => m.id)).toEqual(['equidistant', 'equisolid', 'orthographic', 'stereographic']);
   });
+
+  it('gives the source modules\' values bit for bit, with the leaf-angle kernel and, in a context without WebAssembly, with the loops', async () => {
+    const { fitCanopy } = await import('./inversion');
+    const { gFunction, meanLeafAngleDeg } = await import('./leaf-angle');
+    const bare: Record<string, unknown> = {};
+    vm.createContext(bare);
+    vm.runInContext('delete globalThis.WebAssembly', bare);
+    vm.runInContext(readFileSync(bundlePath, 'utf8'), bare, { filename: 'canopy-core.js' });
+    const D = Math.PI / 180;
+    const rings = Array.from({ length: 24 }, (_, i) => {
+      const th = 1.5 + 3 * i;
+      return { thetaDeg: th, dthetaDeg: 3, P: Math.exp((-0.6 * 2.3) / Math.cos(th * D)) * (1 + 0.03 * Math.sin(7 * i)), n: 2000 };
+    });
+    const want = fitCanopy(rings);
+    expect(Number.isFinite(want.lai)).toBe(true);
+    for (const box of [sandbox, bare]) {
+      const core = box.CanopyCore as Table & { meanLeafAngleDeg(x: number): number };
+      const got = core.fitCanopy(rings) as unknown as Record<string, unknown>;
+      for (const [k, v] of Object.entries(want)) {
+        if (typeof v === 'number') expect(Object.is(got[k], v), k).toBe(true);
+      }
+      for (const x of [0.07, 0.83, 2.5, 31]) {
+        expect(Object.is(core.meanLeafAngleDeg(x), meanLeafAngleDeg(x))).toBe(true);
+        for (const th of [0.1, 0.77, 1.3]) expect(Object.is(core.gFunction(th, x), gFunction(th, x))).toBe(true);
+      }
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // Medians of the algorithm core's hot operations on fixed, generated inputs.
 import type { BenchCase } from '../bench';
-import { gFunction } from '../../canopy-core/leaf-angle';
+import { LOOPS, gFunction, gUncached } from '../../canopy-core/leaf-angle';
+import type { LeafAngleQuadratures } from '../../canopy-core/leaf-angle-kernel';
 import { fitCanopy } from '../../canopy-core/inversion';
 import { clumpCCProfile } from '../../canopy-core/clumping';
 import { thetaFromRadius } from '../../canopy-core/projection';
@@ -44,6 +45,20 @@ function radiiCase(model: string): BenchCase<Float64Array> {
       let s = 0;
       for (let i = 0; i < r.length; i++) s += thetaFromRadius(r[i], model);
       return s;
+    },
+  };
+}
+
+/** G without its memo at 18 ring angles × 40 shapes, by the process's quadratures (the
+ *  kernel where there is one) or by the JavaScript loops: the two side by side. */
+function quadratureCase(label: string, quad?: LeafAngleQuadratures): BenchCase {
+  const xs = Array.from({ length: 40 }, (_, i) => 10 ** (-1.3 + 0.07 * i));
+  return {
+    name: `core: G quadrature 720 values (${label})`,
+    fn: () => {
+      let g = 0;
+      for (const x of xs) for (const th of ANGLES) g += gUncached(th, x, quad);
+      return g;
     },
   };
 }
@@ -95,6 +110,8 @@ const cases: BenchCase<any>[] = [
     setup: profile,
     fn: (p: Uint8Array) => clumpCCProfile(p),
   },
+  quadratureCase('kernel'),
+  quadratureCase('JavaScript loops', LOOPS),
   radiiCase('equidistant'),
   radiiCase('equisolid'),
 ];

@@ -18,6 +18,8 @@ export interface HostOptions {
   camToken?: string;
   /** the device platform under /devgw; by default one on the data folder (CANOPY_DATA or data/) */
   platform?: Platform;
+  /** the built page to serve (default dist/ beside this folder) */
+  dist?: string;
 }
 
 /** The built page, beside this folder. */
@@ -29,12 +31,13 @@ const VERSION = packageVersion(join(DIST, '..'));
 export function startHost(opts: HostOptions): Promise<Server> {
   const cam = opts.camToken ? camRoutes({ token: opts.camToken, selfPorts: () => selfPorts(server) }) : null;
   const platform = opts.platform ?? createPlatform();
+  const dist = opts.dist ?? DIST;
   const server = createServer(async (req, res) => {
     try {
       if (cam && (await cam(req, res))) return;
       if (await platform.handle(req, res)) return;
-      if (await serveIndexWithVersion(DIST, VERSION, req, res)) return;
-      if (await serveStatic(DIST, req, res)) return;
+      if (await serveIndexWithVersion(dist, VERSION, req, res)) return;
+      if (await serveStatic(dist, req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('未找到');
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
@@ -77,7 +80,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
         console.log(`冠层分析仪已启动（桌面版）：http://${settings.listen.includes(':') ? `[${settings.listen}]` : settings.listen === '0.0.0.0' ? '127.0.0.1' : settings.listen}:${port}/  数据文件夹 ${settings.dataDir}`);
         for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void host.close().finally(() => process.exit(0)));
       } else {
-        await startHost({ port });
+        await startHost({ port, dist: argValue('--dist') ?? DIST });
         console.log(`冠层分析仪已启动：http://127.0.0.1:${port}/`);
       }
       break;

@@ -149,3 +149,39 @@ describe('renderBasePixels, classifier options', () => {
     expect(Array.from(a.slice(0, 4))).toEqual([55, 45, 25, 255]);
   });
 });
+
+describe('renderBasePixels, whole words or single bytes', () => {
+  it('paints the same bytes whether it can write a pixel as one word or must write it byte by byte', () => {
+    const w = 37;
+    const h = 23;
+    const n = w * h;
+    let seed = 12345;
+    const rnd = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+    const src = new Uint8ClampedArray(n * 4).map(() => Math.floor(rnd() * 256));
+    const inC = new Uint8Array(n).map(() => (rnd() < 0.8 ? 1 : 0));
+    const th = new Float32Array(n).map(() => rnd() * 100 - 5);
+    const table = new Uint8Array(256).map((_, b) => 255 - b);
+    const cases: [ViewMode, Partial<BaseOptions>][] = [
+      ['class', {}],
+      ['binary', {}],
+      ['split', {}],
+      ['class', { skyFilter: true, leafFilter: true }],
+      ['binary', { table }],
+      ['class', { ringTh: [90, null, 160], grid: { thMin: 0, thMax: 90, nZen: 3 }, table }],
+    ];
+    for (const [mode, o] of cases) {
+      const whole = new Uint8ClampedArray(n * 4);
+      renderBasePixels(whole, src, w, h, inC, th, mode, { ...OPTS, ...o });
+      // one byte in: no 32-bit view can start there, for the output nor for a source placed alike
+      const outBuf = new Uint8ClampedArray(n * 4 + 1).subarray(1);
+      const srcBuf = new Uint8ClampedArray(n * 4 + 1).subarray(1);
+      srcBuf.set(src);
+      renderBasePixels(outBuf, srcBuf, w, h, inC, th, mode, { ...OPTS, ...o });
+      expect(Array.from(outBuf), `${mode} ${JSON.stringify(o)}`).toEqual(Array.from(whole));
+      // and an aligned output over an unaligned source
+      const mixed = new Uint8ClampedArray(n * 4);
+      renderBasePixels(mixed, srcBuf, w, h, inC, th, mode, { ...OPTS, ...o });
+      expect(Array.from(mixed), `${mode} mixed`).toEqual(Array.from(whole));
+    }
+  });
+});

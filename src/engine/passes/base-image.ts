@@ -118,7 +118,25 @@ function paintPlain(out: Uint8ClampedArray, src: Uint8ClampedArray | Uint8Array,
   }
 }
 
-/** Pixels i0 … i1 − 1 classified (binary when binary, else the class tints); dark outside the circle. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The RGBA bytes as one 32-bit word per pixel (red in the low byte), where their place allows it. */
+function wordsOf(a: Uint8ClampedArray | Uint8Array): Uint32Array | null {
+  return LITTLE_ENDIAN && a.byteOffset % 4 === 0 ? new Uint32Array(a.buffer, a.byteOffset, a.length >> 2) : null;
+}
+
+/** An opaque pixel as its word: alpha 255 above blue, green and red. */
+const word = (r: number, g: number, b: number): number => (0xff000000 | (b << 16) | (g << 8) | r) >>> 0;
+const OUT_WORD = word(OUT_R, OUT_G, OUT_B);
+const SKY_WORD = word(245, 250, 255);
+const LEAF_WORD = word(15, 30, 20);
+
+/**
+ * Pixels i0 … i1 − 1 classified (binary when binary, else the class tints); dark outside the circle.
+ * Every channel written is a whole number 0–255, so a pixel is read and written as one word where
+ * the arrays allow it (four byte stores and three byte loads per pixel were most of the view's
+ * time), byte by byte otherwise; both give the same bytes.
+ */
 function paintClassified(
   out: Uint8ClampedArray,
   src: Uint8ClampedArray | Uint8Array,
@@ -131,18 +149,33 @@ function paintClassified(
 ): void {
   const { th0, sky, leaf, ringT, table, zMin, zScale, lastRing } = c;
   const colour = sky || leaf;
+  const o32 = wordsOf(out);
+  const s32 = o32 !== null ? wordsOf(src) : null;
   for (let i = i0; i < i1; i++) {
     const p = i << 2;
-    out[p + 3] = 255;
     if (inCircle[i] === 0) {
-      out[p] = OUT_R;
-      out[p + 1] = OUT_G;
-      out[p + 2] = OUT_B;
+      if (o32 !== null) o32[i] = OUT_WORD;
+      else {
+        out[p] = OUT_R;
+        out[p + 1] = OUT_G;
+        out[p + 2] = OUT_B;
+        out[p + 3] = 255;
+      }
       continue;
     }
-    const r = src[p];
-    const gg = src[p + 1];
-    const b = src[p + 2];
+    let r: number;
+    let gg: number;
+    let b: number;
+    if (s32 !== null) {
+      const px = s32[i];
+      r = px & 255;
+      gg = (px >>> 8) & 255;
+      b = (px >>> 16) & 255;
+    } else {
+      r = src[p];
+      gg = src[p + 1];
+      b = src[p + 2];
+    }
     // grey in thousandths, a whole number: compared against 1000·threshold it splits exactly
     // where the analysis's grey (the same sum divided by 1000) does, without a division per pixel
     const lum = 299 * r + 587 * gg + 114 * b;
@@ -158,25 +191,33 @@ function paintClassified(
       isSky = s > ringT[ring];
     } else isSky = s > th0;
     const l = lum * 0.001;
+    let cr: number;
+    let cg: number;
+    let cb: number;
     if (binary) {
-      if (isSky) {
-        out[p] = 245;
-        out[p + 1] = 250;
-        out[p + 2] = 255;
-      } else {
-        out[p] = 15;
-        out[p + 1] = 30;
-        out[p + 2] = 20;
+      if (o32 !== null) {
+        o32[i] = isSky ? SKY_WORD : LEAF_WORD;
+        continue;
       }
+      cr = isSky ? 245 : 15;
+      cg = isSky ? 250 : 30;
+      cb = isSky ? 255 : 20;
     } else if (isSky) {
-      out[p] = (0.45 * l + 0.5) | 0;
-      out[p + 1] = (0.72 * l + 0.5) | 0;
+      cr = (0.45 * l + 0.5) | 0;
+      cg = (0.72 * l + 0.5) | 0;
       const bl = 130 + 0.5 * l;
-      out[p + 2] = bl >= 255 ? 255 : (bl + 0.5) | 0;
+      cb = bl >= 255 ? 255 : (bl + 0.5) | 0;
     } else {
-      out[p] = (0.28 * l + 0.5) | 0;
-      out[p + 1] = (0.78 * l + 0.5) | 0;
-      out[p + 2] = (0.35 * l + 0.5) | 0;
+      cr = (0.28 * l + 0.5) | 0;
+      cg = (0.78 * l + 0.5) | 0;
+      cb = (0.35 * l + 0.5) | 0;
+    }
+    if (o32 !== null) o32[i] = word(cr, cg, cb);
+    else {
+      out[p] = cr;
+      out[p + 1] = cg;
+      out[p + 2] = cb;
+      out[p + 3] = 255;
     }
   }
 }

@@ -7,6 +7,7 @@
 // no vector instructions, a page whose policy forbids compiling), there is no kernel and the
 // caller keeps its own loops.
 import { LEAF_ANGLE_KERNEL_HEX } from './leaf-angle-kernel-bytes';
+import { bytesOfHex, instantiateKernel } from './wasm-kernel';
 
 /** The node tables the quadratures run over. */
 export interface QuadratureNodes {
@@ -39,12 +40,6 @@ interface KernelExports {
   fineMoments(x: number, norm: number, d: number): number;
 }
 
-/** The few members of the WebAssembly namespace used here (the core is typed without a host). */
-interface WasmApi {
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: object) => { exports: unknown };
-}
-
 // addresses of the kernel's memory, in f64 (see leaf-angle-kernel.wat)
 const INCL_COS_AT = 0;
 const INCL_SIN_AT = 120;
@@ -57,12 +52,6 @@ const N_INCL = 120;
 const HALF_AZ = 16;
 const N_FINE = 2000;
 
-function bytesOf(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length >> 1);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(2 * i, 2), 16);
-  return bytes;
-}
-
 /**
  * The kernel's quadratures over these nodes, or null where this host cannot run them. A
  * synchronous compile of under 1 KB. bytes: another build of the module (the tests' planted faults).
@@ -70,14 +59,8 @@ function bytesOf(hex: string): Uint8Array {
 export function leafAngleKernel(nodes: QuadratureNodes, bytes?: Uint8Array): LeafAngleQuadratures | null {
   const sizes = [nodes.inclCos.length, nodes.inclSin.length, nodes.fineCos.length, nodes.fineSin.length];
   if (sizes.join() !== [N_INCL, N_INCL, N_FINE, N_FINE].join() || nodes.azCos.length < HALF_AZ) return null;
-  let fn: KernelExports;
-  try {
-    const wa = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
-    if (wa === undefined) return null;
-    fn = new wa.Instance(new wa.Module(bytes ?? bytesOf(LEAF_ANGLE_KERNEL_HEX)), {}).exports as KernelExports;
-  } catch {
-    return null;
-  }
+  const fn = instantiateKernel<KernelExports>(bytes ?? bytesOfHex(LEAF_ANGLE_KERNEL_HEX));
+  if (fn === null) return null;
   // the kernel's memory never grows, so this view stays valid
   const mem = new Float64Array(fn.memory.buffer, 0, FINE_SIN_AT + N_FINE);
   mem.set(nodes.inclCos, INCL_COS_AT);

@@ -5,6 +5,7 @@
 // size of the photo; a WebAssembly memory never shrinks, and one kernel serves every photo of a
 // process. Where WebAssembly is missing or the module is refused, the caller keeps its own loops.
 import { DOWNSCALE_KERNEL_HEX } from './downscale-kernel-bytes';
+import { bytesOfHex, instantiateKernel } from '../../../canopy-core/wasm-kernel';
 
 /** What the kernel pass reads and writes (the fields of the downscale's pass it needs). */
 export interface KernelJob {
@@ -34,12 +35,6 @@ interface KernelExports {
   encode(sum: number, n: number, out: number, linear: number): void;
 }
 
-/** The few members of the WebAssembly namespace used here (the engine is typed without a host). */
-interface WasmApi {
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: object) => { exports: unknown };
-}
-
 // fixed addresses of the kernel's memory (see downscale-kernel.wat)
 const LIN_AT = 0;
 const EDGES_AT = 1024;
@@ -58,25 +53,11 @@ interface Kernel {
 
 let kernel: Kernel | null | undefined; // undefined: not made yet; null: WebAssembly unavailable
 
-function bytesOf(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length >> 1);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(2 * i, 2), 16);
-  return bytes;
-}
-
 /** The process's kernel, made at the first call (a synchronous compile of some 1 KB). */
 function kernelOf(): Kernel | null {
   if (kernel !== undefined) return kernel;
-  kernel = null;
-  try {
-    const wa = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
-    if (wa !== undefined) {
-      const inst = new wa.Instance(new wa.Module(bytesOf(DOWNSCALE_KERNEL_HEX)), {});
-      kernel = { fn: inst.exports as KernelExports, lin: null };
-    }
-  } catch {
-    kernel = null;
-  }
+  const fn = instantiateKernel<KernelExports>(bytesOfHex(DOWNSCALE_KERNEL_HEX));
+  kernel = fn === null ? null : { fn, lin: null };
   return kernel;
 }
 

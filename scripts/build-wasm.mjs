@@ -1,6 +1,6 @@
 // The WebAssembly kernels, assembled from their text form (a .wat file) into TypeScript modules
-// that hold their bytes, each beside its text: the downscale's (src/engine/photo) and the
-// G-function's (canopy-core). The generated modules are committed, so that the page, the batch
+// that hold their bytes, each beside its text: the downscale's (src/engine/photo), the
+// G-function's (canopy-core) and the classification's (src/engine/passes). The generated modules are committed, so that the page, the batch
 // command and the tests load the kernels with no build step of their own;
 // `node scripts/build-wasm.mjs` writes them again after a change of a text, and a unit test of
 // each kernel assembles its text afresh and fails when the committed bytes differ.
@@ -29,6 +29,13 @@ export const KERNELS = {
     title: "The G-function kernel's WebAssembly module",
     // 128-bit vectors
     features: { simd: true },
+  },
+  classes: {
+    text: join(root, 'src/engine/passes/class-kernel.wat'),
+    module: join(root, 'src/engine/passes/class-kernel-bytes.ts'),
+    constant: 'CLASS_KERNEL_HEX',
+    title: "The classification kernel's WebAssembly module",
+    features: {},
   },
 };
 

@@ -6,6 +6,7 @@
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { forgetRegionLayout } from '../../src/engine/passes/selection';
+import { useClassKernel } from '../../src/engine/passes/class-kernel';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 
@@ -25,12 +26,16 @@ function tinted(paint: Paint): Paint {
   };
 }
 
-function photoCase(w: number, h: number, runs: number, warmup: number, first = false): BenchCase<ReturnType<typeof inputOf>> {
+function photoCase(w: number, h: number, runs: number, warmup: number, first = false, loops = false): BenchCase<ReturnType<typeof inputOf>> {
+  const name = first ? `analysis pipeline ${w}×${h} on a new geometry, defaults` : `analysis pipeline ${w}×${h}, defaults`;
   return {
-    name: first ? `analysis pipeline ${w}×${h} on a new geometry, defaults` : `analysis pipeline ${w}×${h}, defaults`,
+    name: loops ? `${name}, JavaScript loops` : name,
     runs,
     warmup,
-    setup: () => inputOf(photoOf(w, h)),
+    setup: () => {
+      useClassKernel(!loops);
+      return inputOf(photoOf(w, h));
+    },
     before: first ? () => forgetRegionLayout() : undefined,
     fn: (input) => {
       const r = runPipeline(CanopyCore, input);
@@ -59,6 +64,7 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
     runs,
     warmup,
     setup: () => {
+      useClassKernel(true);
       forgetKeptSelection();
       return inputOf(photoOf(w, h));
     },
@@ -74,6 +80,8 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
 // larger photo runs long enough for that within its first run or two.
 const cases: BenchCase<any>[] = [
   photoCase(1600, 1200, 15, 5),
+  // the classification kernel's share: the same run with the JavaScript loops in its place
+  photoCase(1600, 1200, 15, 5, false, true),
   keptCase(1600, 1200, 15, 5, false),
   keptCase(1600, 1200, 15, 5, true),
   photoCase(1600, 1200, 15, 5, true),

@@ -6,6 +6,7 @@
 // the brightness of its surroundings.
 import { SKY_UNIT } from '../passes/denoise-box';
 import type { ScanBox } from '../passes/region';
+import { glowBlocksByKernel } from '../passes/class-kernel';
 
 /** Foliage blocks deep inside leaf areas the check needs before it gives a verdict. */
 export const GLOW_MIN_BLOCKS = 200;
@@ -42,49 +43,7 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   const gh = Math.floor((box.y1 - box.y0 + 1) / b);
   const none = { slope: NaN, blocks: 0, block: b };
   if (gw < 7 || gh < 7) return none;
-  const nIn = new Int32Array(gw * gh);
-  const nSky = new Int32Array(gw * gh);
-  const skySum = new Float64Array(gw * gh);
-  const skyCode = 1 + SKY_UNIT;
-  const rows = gh * b;
-  for (let yy = 0; yy < rows; yy++) {
-    const rowBlock = ((yy / b) | 0) * gw;
-    const row = (box.y0 + yy) * w + box.x0;
-    // one pass along the row's chord of the circle (outside it every code is 0), a block's run of
-    // b pixels summed in locals and written once; the levels are read for sky pixels only (the
-    // darkest level is wanted of deep blocks alone, found below)
-    let bx = 0;
-    let bEnd = gw;
-    if (chords) {
-      const xa = chords[2 * yy] - box.x0;
-      const xb = chords[2 * yy + 1] - box.x0;
-      if (xb < xa) continue;
-      bx = Math.max(0, (xa / b) | 0);
-      bEnd = Math.min(gw, ((xb / b) | 0) + 1);
-    }
-    for (let xx = bx * b; bx < bEnd; bx++, xx += b) {
-      let cIn = 0;
-      let cSky = 0;
-      let sSky = 0;
-      // codes are 0 (not included), 1 (foliage) and 1 + SKY_UNIT (sky): bit 0 tells an
-      // included pixel, the SKY_UNIT bit a sky pixel, without a branch on either
-      for (let i = row + xx, e = i + b; i < e; i++) {
-        const c = code[i];
-        cIn += c & 1;
-        if (c === skyCode) {
-          cSky++;
-          sSky += tag[i] & 255;
-        }
-      }
-      if (cIn === 0) continue;
-      const k = rowBlock + bx;
-      nIn[k] += cIn;
-      if (cSky > 0) {
-        nSky[k] += cSky;
-        skySum[k] += sSky;
-      }
-    }
-  }
+  const { nIn, nSky, skySum } = (chords ? glowBlocksByKernel(code, tag, w, box, chords, b, gw, gh) : null) ?? glowBlocks(code, tag, w, box, b, gw, gh, chords);
   const full = b * b;
   // pooled within groups of the same cell and 5° zenith band, so that what changes with the
   // zenith angle or the azimuth (the sky's gradient, leaves seen more face-on near the zenith,
@@ -160,6 +119,58 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
   if (n < GLOW_MIN_BLOCKS) return { slope: NaN, blocks: n, block: b };
   const slope = vx > 1e-9 ? cxy / vx : NaN;
   return { slope, blocks: n, block: b };
+}
+
+/**
+ * Per block of side b (gw × gh of them from the box's corner): its included pixels, its sky
+ * pixels and their summed level. The kernel (class-kernel.ts) makes the same counts from the
+ * classes it holds.
+ */
+function glowBlocks(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, b: number, gw: number, gh: number, chords?: Int32Array): { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } {
+  const nIn = new Int32Array(gw * gh);
+  const nSky = new Int32Array(gw * gh);
+  const skySum = new Float64Array(gw * gh);
+  const skyCode = 1 + SKY_UNIT;
+  const rows = gh * b;
+  for (let yy = 0; yy < rows; yy++) {
+    const rowBlock = ((yy / b) | 0) * gw;
+    const row = (box.y0 + yy) * w + box.x0;
+    // one pass along the row's chord of the circle (outside it every code is 0), a block's run of
+    // b pixels summed in locals and written once; the levels are read for sky pixels only (the
+    // darkest level is wanted of deep blocks alone, found below)
+    let bx = 0;
+    let bEnd = gw;
+    if (chords) {
+      const xa = chords[2 * yy] - box.x0;
+      const xb = chords[2 * yy + 1] - box.x0;
+      if (xb < xa) continue;
+      bx = Math.max(0, (xa / b) | 0);
+      bEnd = Math.min(gw, ((xb / b) | 0) + 1);
+    }
+    for (let xx = bx * b; bx < bEnd; bx++, xx += b) {
+      let cIn = 0;
+      let cSky = 0;
+      let sSky = 0;
+      // codes are 0 (not included), 1 (foliage) and 1 + SKY_UNIT (sky): bit 0 tells an
+      // included pixel, the SKY_UNIT bit a sky pixel, without a branch on either
+      for (let i = row + xx, e = i + b; i < e; i++) {
+        const c = code[i];
+        cIn += c & 1;
+        if (c === skyCode) {
+          cSky++;
+          sSky += tag[i] & 255;
+        }
+      }
+      if (cIn === 0) continue;
+      const k = rowBlock + bx;
+      nIn[k] += cIn;
+      if (cSky > 0) {
+        nSky[k] += cSky;
+        skySum[k] += sSky;
+      }
+    }
+  }
+  return { nIn, nSky, skySum };
 }
 
 /** Glow slopes from which the photo is reported, and from which the grade is "可疑". */

@@ -1,0 +1,51 @@
+// The page classifies, cleans and checks the glow of a photo with the classification kernel, and
+// its results are, to the last digit shown, those of the same page where WebAssembly is missing
+// and the JavaScript loops run instead.
+import { test, expect } from './test-moment';
+import type { Page } from '@playwright/test';
+import { sampleAnalysed } from './helpers';
+
+/** What the page shows after analysing its sample, and the exports of its WebAssembly instances. */
+async function shown(page: Page, withWasm: boolean) {
+  await page.addInitScript((keep) => {
+    if (!keep) {
+      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
+      return;
+    }
+    const made: string[][] = [];
+    (window as unknown as { __wasmMade: string[][] }).__wasmMade = made;
+    const Instance = WebAssembly.Instance;
+    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+      const inst = new Instance(module, imports);
+      made.push(Object.keys(inst.exports));
+      return inst;
+    } as unknown as typeof WebAssembly.Instance;
+  }, withWasm);
+  await sampleAnalysed(page);
+  return page.evaluate(() => {
+    const t = (id: string) => document.getElementById(id)!;
+    return {
+      tiles: Array.from(document.querySelectorAll('.tile')).map((e) => e.textContent),
+      inst: t('instLine').textContent,
+      warn: t('warnBox').textContent,
+      rings: t('ringTable').innerHTML,
+      secs: t('secTable').innerHTML,
+      matrix: t('matrix').innerHTML,
+      made: (window as unknown as { __wasmMade?: string[][] }).__wasmMade ?? null,
+    };
+  });
+}
+
+test('the sample is analysed on the classification kernel, with the results of the JavaScript loops', async ({ page, context }) => {
+  const without = await context.newPage();
+  try {
+    const a = await shown(page, true);
+    const b = await shown(without, false);
+    expect(a.made!.some((names) => ['classify', 'denoise', 'glowTally'].every((n) => names.includes(n)))).toBe(true);
+    expect(b.made).toBeNull();
+    expect(a.rings).toContain('<td');
+    expect({ ...a, made: null }).toEqual(b);
+  } finally {
+    await without.close();
+  }
+});

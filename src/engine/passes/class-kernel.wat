@@ -1,0 +1,200 @@
+;; The per-pixel loops of the hard classification (hard-classify.ts), the isolated-pixel removal
+;; with its count of class interiors (denoise-box.ts) and the glow check's block tally
+;; (checks/glow.ts), as WebAssembly. Integer work throughout, except the comparison of a grey
+;; level with its cell's threshold (a 64-bit float, compared as JavaScript compares it), so the
+;; marks and counts out are the JavaScript's.
+;;
+;; The caller lays out the circle's box (bw × bh pixels) with a frame of one pixel of zeros all
+;; round, rows of `stride` = bw + 2 entries: box pixel (x, y) is entry (y + 1)·stride + x + 1 of
+;; each per-pixel array (tags of 4 bytes, classes, marks of 1). The frame stands for the pixels
+;; beyond the box, which are never included, so a 3 × 3 window needs no edge case. `chords` holds,
+;; per row of the box, the first and last column of the row's chord (i32 pairs, box columns; the
+;; first above the last for a row with none). Every address passed in is absolute.
+(module
+  (memory (export "memory") 1)
+
+  ;; Classes of the included pixels (tag ≠ 0): sky (class 17, mark 1 in $hard) when the tag's grey
+  ;; (low byte) is above the threshold of its cell, f64 at $th + 8·(tag >>> 17); else foliage
+  ;; (class 1). Entries of other pixels are left as they are (the caller clears both arrays).
+  (func (export "classify") (param $tag i32) (param $code i32) (param $hard i32) (param $th i32)
+    (param $chords i32) (param $rows i32) (param $stride i32)
+    (local $r i32) (local $i i32) (local $end i32) (local $t i32) (local $sky i32)
+    (block $done
+      (loop $row
+        (br_if $done (i32.ge_u (local.get $r) (local.get $rows)))
+        (local.set $i (i32.add (i32.mul (i32.add (local.get $r) (i32.const 1)) (local.get $stride))
+          (i32.add (i32.load (local.get $chords)) (i32.const 1))))
+        (local.set $end (i32.add (i32.mul (i32.add (local.get $r) (i32.const 1)) (local.get $stride))
+          (i32.add (i32.load offset=4 (local.get $chords)) (i32.const 2))))
+        (block $empty
+          (br_if $empty (i32.ge_s (local.get $i) (local.get $end)))
+          (loop $pixel
+            (local.set $t (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))))
+            (if (local.get $t)
+              (then
+                (local.set $sky (f64.gt (f64.convert_i32_u (i32.and (local.get $t) (i32.const 255)))
+                  (f64.load (i32.add (local.get $th) (i32.shl (i32.shr_u (local.get $t) (i32.const 17)) (i32.const 3))))))
+                (i32.store8 (i32.add (local.get $hard) (local.get $i)) (local.get $sky))
+                (i32.store8 (i32.add (local.get $code) (local.get $i)) (i32.or (i32.shl (local.get $sky) (i32.const 4)) (i32.const 1)))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br_if $pixel (i32.lt_s (local.get $i) (local.get $end)))))
+        (local.set $chords (i32.add (local.get $chords) (i32.const 8)))
+        (local.set $r (i32.add (local.get $r) (i32.const 1)))
+        (br $row))))
+
+  ;; Isolated-pixel removal: an included pixel with at least 6 included neighbours of which none
+  ;; shares its class gets the mark 1 (foliage → sky) or 2 (sky → foliage) in $flip (cleared by
+  ;; the caller; every included pixel's entry is written, 0 when it keeps its class). Returns the
+  ;; number of marks. With $counting, the pixels whose window holds nine included foliage (sum 9)
+  ;; or nine sky classes (sum 153) are counted per ring of their cell (ring u8 at $ring + cell):
+  ;; at $tally four u32[10], foliage count, foliage grey sum, sky count, sky grey sum.
+  ;; A window's sum is made of three column sums, each the classes of the rows above, at and
+  ;; below, carried along the row: the included count in the low four bits and the sky count above
+  ;; them (both at most 9, no carry).
+  (func (export "denoise") (param $code i32) (param $flip i32) (param $tag i32) (param $chords i32)
+    (param $rows i32) (param $stride i32) (param $ring i32) (param $tally i32) (param $counting i32)
+    (result i32)
+    (local $r i32) (local $p i32) (local $end i32) (local $count i32) (local $up i32) (local $dn i32)
+    (local $cm i32) (local $c0 i32) (local $cp i32) (local $me i32) (local $all i32) (local $sum i32)
+    (local $n i32) (local $sky i32) (local $t i32) (local $at i32) (local $f i32) (local $toFlip i32)
+    (local $rr i32) (local $cr i32) (local $g i32) (local $in i32)
+    (local $a0 i32) (local $a1 i32) (local $a2 i32) (local $a3 i32)
+    (local.set $cr (i32.const 255))
+    (local.set $toFlip (i32.sub (local.get $flip) (local.get $code)))
+    (block $done
+      (loop $row
+        (br_if $done (i32.ge_u (local.get $r) (local.get $rows)))
+        ;; $p walks the row's chord in the classes, from one entry before its first column
+        (local.set $p (i32.add (local.get $code) (i32.add (i32.mul (i32.add (local.get $r) (i32.const 1)) (local.get $stride))
+          (i32.load (local.get $chords)))))
+        (local.set $end (i32.add (local.get $code) (i32.add (i32.mul (i32.add (local.get $r) (i32.const 1)) (local.get $stride))
+          (i32.add (i32.load offset=4 (local.get $chords)) (i32.const 2)))))
+        (block $empty
+          (br_if $empty (i32.gt_s (i32.load (local.get $chords)) (i32.load offset=4 (local.get $chords))))
+          (local.set $up (i32.sub (i32.const 0) (local.get $stride)))
+          (local.set $dn (local.get $stride))
+          (local.set $cm (i32.add (i32.add (i32.load8_u (i32.add (local.get $p) (local.get $up))) (i32.load8_u (local.get $p)))
+            (i32.load8_u (i32.add (local.get $p) (local.get $dn)))))
+          (local.set $p (i32.add (local.get $p) (i32.const 1)))
+          (local.set $c0 (i32.add (i32.add (i32.load8_u (i32.add (local.get $p) (local.get $up))) (i32.load8_u (local.get $p)))
+            (i32.load8_u (i32.add (local.get $p) (local.get $dn)))))
+          (loop $pixel
+            (local.set $cp (i32.add (i32.add (i32.load8_u offset=1 (i32.add (local.get $p) (local.get $up))) (i32.load8_u offset=1 (local.get $p)))
+              (i32.load8_u offset=1 (i32.add (local.get $p) (local.get $dn)))))
+            (local.set $me (i32.load8_u (local.get $p)))
+            (if (local.get $me)
+              (then
+                (local.set $all (i32.add (i32.add (local.get $cm) (local.get $c0)) (local.get $cp)))
+                (if (local.get $counting)
+                  (then
+                    ;; interiors are summed in locals while the ring stays the same along the row
+                    (local.set $t (i32.load (i32.add (local.get $tag) (i32.shl (i32.sub (local.get $p) (local.get $code)) (i32.const 2)))))
+                    (local.set $rr (i32.load8_u (i32.sub (i32.add (local.get $ring) (i32.shr_u (local.get $t) (i32.const 17))) (i32.const 1))))
+                    (if (i32.ne (local.get $rr) (local.get $cr))
+                      (then
+                        (call $flush (local.get $tally) (local.get $cr) (local.get $a0) (local.get $a1) (local.get $a2) (local.get $a3))
+                        (local.set $a0 (i32.const 0))
+                        (local.set $a1 (i32.const 0))
+                        (local.set $a2 (i32.const 0))
+                        (local.set $a3 (i32.const 0))
+                        (local.set $cr (local.get $rr))))
+                    (local.set $g (i32.and (local.get $t) (i32.const 255)))
+                    (local.set $in (i32.eq (local.get $all) (i32.const 9)))
+                    (local.set $a0 (i32.add (local.get $a0) (local.get $in)))
+                    (local.set $a1 (i32.add (local.get $a1) (select (local.get $g) (i32.const 0) (local.get $in))))
+                    (local.set $in (i32.eq (local.get $all) (i32.const 153)))
+                    (local.set $a2 (i32.add (local.get $a2) (local.get $in)))
+                    (local.set $a3 (i32.add (local.get $a3) (select (local.get $g) (i32.const 0) (local.get $in))))))
+                ;; the neighbours: n included, sky of them sky; a sky pixel (class 17) with no sky
+                ;; neighbour gets 2, a foliage pixel (class 1) with only sky neighbours 1
+                (local.set $sum (i32.sub (local.get $all) (local.get $me)))
+                (local.set $n (i32.and (local.get $sum) (i32.const 15)))
+                (local.set $sky (i32.shr_u (local.get $sum) (i32.const 4)))
+                (local.set $f
+                  (select
+                    (select
+                      (i32.shl (i32.eqz (local.get $sky)) (i32.const 1))
+                      (i32.eq (local.get $sky) (local.get $n))
+                      (i32.ne (local.get $me) (i32.const 1)))
+                    (i32.const 0)
+                    (i32.ge_u (local.get $n) (i32.const 6))))
+                (i32.store8 (i32.add (local.get $p) (local.get $toFlip)) (local.get $f))
+                (local.set $count (i32.add (local.get $count) (i32.ne (local.get $f) (i32.const 0))))))
+            (local.set $cm (local.get $c0))
+            (local.set $c0 (local.get $cp))
+            (local.set $p (i32.add (local.get $p) (i32.const 1)))
+            (br_if $pixel (i32.lt_s (local.get $p) (local.get $end)))))
+        (local.set $chords (i32.add (local.get $chords) (i32.const 8)))
+        (local.set $r (i32.add (local.get $r) (i32.const 1)))
+        (br $row)))
+    (call $flush (local.get $tally) (local.get $cr) (local.get $a0) (local.get $a1) (local.get $a2) (local.get $a3))
+    (local.get $count))
+
+  ;; Adds the interior counts of ring $r (none for ring 255, the mark of no ring yet) to the tally.
+  (func $flush (param $tally i32) (param $r i32) (param $a0 i32) (param $a1 i32) (param $a2 i32) (param $a3 i32)
+    (local $at i32)
+    (if (i32.lt_u (local.get $r) (i32.const 255))
+      (then
+        (local.set $at (i32.add (local.get $tally) (i32.shl (local.get $r) (i32.const 2))))
+        (i32.store (local.get $at) (i32.add (i32.load (local.get $at)) (local.get $a0)))
+        (i32.store offset=40 (local.get $at) (i32.add (i32.load offset=40 (local.get $at)) (local.get $a1)))
+        (i32.store offset=80 (local.get $at) (i32.add (i32.load offset=80 (local.get $at)) (local.get $a2)))
+        (i32.store offset=120 (local.get $at) (i32.add (i32.load offset=120 (local.get $at)) (local.get $a3))))))
+
+  ;; The glow check's tally over square blocks of side $b ($gw blocks across, from the box's first
+  ;; column; the first $rows rows of the box): per block, its included pixels (i32 at $nIn + 4·k),
+  ;; its sky pixels ($nSky) and their summed grey ($skySum, i32), added to what the arrays hold.
+  ;; Each row visits the blocks its chord touches.
+  (func (export "glowTally") (param $code i32) (param $tag i32) (param $chords i32) (param $rows i32)
+    (param $stride i32) (param $b i32) (param $gw i32) (param $nIn i32) (param $nSky i32) (param $skySum i32)
+    (local $yy i32) (local $xa i32) (local $xb i32) (local $bx i32) (local $bEnd i32) (local $i i32)
+    (local $e i32) (local $c i32) (local $cIn i32) (local $cSky i32) (local $sSky i32) (local $k i32)
+    (local $row i32)
+    (block $done
+      (loop $line
+        (br_if $done (i32.ge_u (local.get $yy) (local.get $rows)))
+        (local.set $xa (i32.load (local.get $chords)))
+        (local.set $xb (i32.load offset=4 (local.get $chords)))
+        (block $empty
+          (br_if $empty (i32.lt_s (local.get $xb) (local.get $xa)))
+          (local.set $bx (i32.div_u (local.get $xa) (local.get $b)))
+          (local.set $bEnd (i32.add (i32.div_u (local.get $xb) (local.get $b)) (i32.const 1)))
+          (if (i32.gt_u (local.get $bEnd) (local.get $gw)) (then (local.set $bEnd (local.get $gw))))
+          (br_if $empty (i32.ge_u (local.get $bx) (local.get $bEnd)))
+          (local.set $row (i32.add (i32.mul (i32.add (local.get $yy) (i32.const 1)) (local.get $stride)) (i32.const 1)))
+          ;; the block row's first entry in the tallies
+          (local.set $k (i32.add (i32.mul (i32.div_u (local.get $yy) (local.get $b)) (local.get $gw)) (local.get $bx)))
+          (loop $block
+            (local.set $i (i32.add (local.get $row) (i32.mul (local.get $bx) (local.get $b))))
+            (local.set $e (i32.add (local.get $i) (local.get $b)))
+            (local.set $cIn (i32.const 0))
+            (local.set $cSky (i32.const 0))
+            (local.set $sSky (i32.const 0))
+            (loop $pixel
+              ;; classes 0, 1 and 17: bit 0 tells an included pixel, bit 4 a sky pixel
+              (local.set $c (i32.load8_u (i32.add (local.get $code) (local.get $i))))
+              (local.set $cIn (i32.add (local.get $cIn) (i32.and (local.get $c) (i32.const 1))))
+              (local.set $c (i32.shr_u (local.get $c) (i32.const 4)))
+              (local.set $cSky (i32.add (local.get $cSky) (local.get $c)))
+              (local.set $sSky (i32.add (local.get $sSky)
+                (select
+                  (i32.and (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))) (i32.const 255))
+                  (i32.const 0)
+                  (local.get $c))))
+              (local.set $i (i32.add (local.get $i) (i32.const 1)))
+              (br_if $pixel (i32.lt_u (local.get $i) (local.get $e))))
+            (if (local.get $cIn)
+              (then
+                (i32.store (i32.add (local.get $nIn) (i32.shl (local.get $k) (i32.const 2)))
+                  (i32.add (i32.load (i32.add (local.get $nIn) (i32.shl (local.get $k) (i32.const 2)))) (local.get $cIn)))
+                (i32.store (i32.add (local.get $nSky) (i32.shl (local.get $k) (i32.const 2)))
+                  (i32.add (i32.load (i32.add (local.get $nSky) (i32.shl (local.get $k) (i32.const 2)))) (local.get $cSky)))
+                (i32.store (i32.add (local.get $skySum) (i32.shl (local.get $k) (i32.const 2)))
+                  (i32.add (i32.load (i32.add (local.get $skySum) (i32.shl (local.get $k) (i32.const 2)))) (local.get $sSky)))))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))
+            (local.set $bx (i32.add (local.get $bx) (i32.const 1)))
+            (br_if $block (i32.lt_u (local.get $bx) (local.get $bEnd)))))
+        (local.set $chords (i32.add (local.get $chords) (i32.const 8)))
+        (local.set $yy (i32.add (local.get $yy) (i32.const 1)))
+        (br $line))))
+)

@@ -35,7 +35,8 @@ export const KERNELS = {
     module: join(root, 'src/engine/passes/class-kernel-bytes.ts'),
     constant: 'CLASS_KERNEL_HEX',
     title: "The classification kernel's WebAssembly module",
-    features: {},
+    // 128-bit vectors
+    features: { simd: true },
   },
 };
 

@@ -23,7 +23,7 @@ interface Tally {
 interface KernelExports {
   memory: { buffer: ArrayBuffer; grow(pages: number): number };
   classify(tag: number, code: number, hard: number, th: number, chords: number, rows: number, stride: number): void;
-  denoise(code: number, flip: number, tag: number, chords: number, rows: number, stride: number, ring: number, tally: number, counting: number): number;
+  denoise(code: number, flip: number, tag: number, chords: number, rows: number, stride: number, ring: number, tally: number, counting: number, scratch: number): number;
   glowTally(code: number, tag: number, chords: number, rows: number, stride: number, b: number, gw: number, nIn: number, nSky: number, skySum: number): void;
 }
 
@@ -32,6 +32,7 @@ interface KernelExports {
 const TH_AT = 0;
 const RING_AT = 1024;
 const TALLY_AT = 1152;
+const SCRATCH_AT = 1536;
 const DYNAMIC_AT = 2048;
 const MAX_CELLS = 127;
 const MAX_RINGS = 10;
@@ -141,7 +142,8 @@ export function classifyByKernel(tag: Uint32Array, w: number, box: ScanBox, chor
   const tagAt = align8(chordsAt + 8 * bh);
   const codeAt = tagAt + 4 * n;
   const outAt = codeAt + n;
-  const endAt = align8(outAt + n);
+  // the removal writes and reads whole 16-byte chunks, up to 15 bytes past a row's chord
+  const endAt = align8(outAt + n + 16);
   if (!reserve(k.fn, endAt)) return null;
   const buf = k.fn.memory.buffer;
   const old = k.held;
@@ -191,7 +193,7 @@ export function denoiseByKernel(code: Uint8Array, w: number, box: ScanBox, chord
   sums.fill(0);
   const out = new Uint8Array(buf, h.outAt, h.n);
   out.fill(0);
-  const count = k.fn.denoise(h.codeAt, h.outAt, h.tagAt, h.chordsAt, h.bh, h.stride, RING_AT, TALLY_AT, tally === null ? 0 : 1);
+  const count = k.fn.denoise(h.codeAt, h.outAt, h.tagAt, h.chordsAt, h.bh, h.stride, RING_AT, TALLY_AT, tally === null ? 0 : 1, SCRATCH_AT);
   if (tally !== null) {
     for (let r = 0; r < tally.n0.length; r++) {
       tally.n0[r] += sums[r];

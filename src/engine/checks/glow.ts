@@ -6,7 +6,6 @@
 // the brightness of its surroundings.
 import { SKY_UNIT } from '../passes/denoise-box';
 import type { ScanBox } from '../passes/region';
-import { glowBlocksByKernel } from '../passes/class-kernel';
 
 /** Foliage blocks deep inside leaf areas the check needs before it gives a verdict. */
 export const GLOW_MIN_BLOCKS = 200;
@@ -38,12 +37,39 @@ export interface GlowMeasure {
  * σ 8 px at 1600 px.
  */
 export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, R: number, chords?: Int32Array): GlowMeasure {
-  const b = Math.max(2, Math.round(R / 144));
+  const grid = glowGrid(box, R);
+  if (grid === null) return glowUnjudged(R);
+  return glowFromBlocks(glowBlocks(code, tag, w, box, grid.b, grid.gw, grid.gh, chords), tag, w, box, grid);
+}
+
+/** Block side of the glow check for a circle of radius R pixels. */
+function glowBlock(R: number): number {
+  return Math.max(2, Math.round(R / 144));
+}
+
+/** No verdict: too few blocks in the box. */
+export function glowUnjudged(R: number): GlowMeasure {
+  return { slope: NaN, blocks: 0, block: glowBlock(R) };
+}
+
+/** The glow check's blocks over the box (side b, gw × gh of them), or null for too few to judge. */
+export function glowGrid(box: ScanBox, R: number): { b: number; gw: number; gh: number } | null {
+  const b = glowBlock(R);
   const gw = Math.floor((box.x1 - box.x0 + 1) / b);
   const gh = Math.floor((box.y1 - box.y0 + 1) / b);
-  const none = { slope: NaN, blocks: 0, block: b };
-  if (gw < 7 || gh < 7) return none;
-  const { nIn, nSky, skySum } = (chords ? glowBlocksByKernel(code, tag, w, box, chords, b, gw, gh) : null) ?? glowBlocks(code, tag, w, box, b, gw, gh, chords);
+  return gw < 7 || gh < 7 ? null : { b, gw, gh };
+}
+
+/** The glow's slope from the block tallies (glowBlocks, or the same counts made by the kernel). */
+export function glowFromBlocks(
+  blocks: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array },
+  tag: Uint32Array,
+  w: number,
+  box: ScanBox,
+  grid: { b: number; gw: number; gh: number },
+): GlowMeasure {
+  const { b, gw, gh } = grid;
+  const { nIn, nSky, skySum } = blocks;
   const full = b * b;
   // pooled within groups of the same cell and 5° zenith band, so that what changes with the
   // zenith angle or the azimuth (the sky's gradient, leaves seen more face-on near the zenith,
@@ -123,10 +149,9 @@ export function glowMeasure(code: Uint8Array, tag: Uint32Array, w: number, box: 
 
 /**
  * Per block of side b (gw × gh of them from the box's corner): its included pixels, its sky
- * pixels and their summed level. The kernel (class-kernel.ts) makes the same counts from the
- * classes it holds.
+ * pixels and their summed level. The classification kernel (class-kernel.ts) makes the same counts.
  */
-function glowBlocks(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, b: number, gw: number, gh: number, chords?: Int32Array): { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } {
+export function glowBlocks(code: Uint8Array, tag: Uint32Array, w: number, box: ScanBox, b: number, gw: number, gh: number, chords?: Int32Array): { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } {
   const nIn = new Int32Array(gw * gh);
   const nSky = new Int32Array(gw * gh);
   const skySum = new Float64Array(gw * gh);

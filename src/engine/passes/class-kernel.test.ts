@@ -6,11 +6,11 @@ import { hash01, inputOf, poissonCanopy, synthPhoto, type Paint } from '../testi
 import { channelFn } from './channel';
 import { CLASS_KERNEL_HEX } from './class-kernel-bytes';
 import { classKernelAvailable, classKernelMemoryBytes, useClassKernel } from './class-kernel';
-import { denoiseAtScale, denoiseInBox } from './denoise-box';
+import { classPasses } from './class-passes';
+import { denoiseInBox } from './denoise-box';
 import { hardClassify } from './hard-classify';
-import { interiorTally } from './interior-levels';
+import { interiorLevels, interiorTally } from './interior-levels';
 import { runPipeline } from './pipeline';
-import { circleBox, rowChords } from './region';
 import { selectPixels, type Selection } from './selection';
 import type { MaskZone } from './zones';
 
@@ -18,15 +18,25 @@ const KERNEL = KERNELS.classes;
 
 afterEach(() => useClassKernel(true));
 
+/** A result with every typed array as the text of its bytes: compared whole, fast, to the bit. */
+function bytes(v: unknown): unknown {
+  if (ArrayBuffer.isView(v)) return `${v.constructor.name}:${Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64')}`;
+  if (Array.isArray(v)) return v.map(bytes);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, bytes(x)]));
+  return v;
+}
+
 /** Every output of the three passes on one selection, by the kernel or by the JavaScript loops. */
 function passes(sel: Selection, w: number, R: number, ringTh: number[], nZen: number, kernel: boolean) {
   useClassKernel(kernel);
-  const hc = hardClassify({ data: new Uint8Array(0), w, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing }, ringTh, false, false);
+  const inp = { data: new Uint8Array(0), w, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing };
+  const opts = { skyFilter: false, leafFilter: false, denoiseStep: 1, R, keepCode: true };
   const tally = interiorTally(sel.tag, sel.cellRing, nZen);
-  const den = denoiseInBox(hc.code, w, sel.box, sel.chords, tally);
-  const plain = denoiseInBox(hc.code, w, sel.box, sel.chords, null);
-  const glow = glowMeasure(hc.code, sel.tag, w, sel.box, R, sel.chords);
-  return { hc, den, plain, tally: { n0: tally.n0, s0: tally.s0, n1: tally.n1, s1: tally.s1 }, glow };
+  const all = classPasses(inp, ringTh, { ...opts, tally });
+  // without the tally, and without the removal (the classes alone)
+  const plain = classPasses(inp, ringTh, { ...opts, tally: null });
+  const bare = classPasses(inp, ringTh, { ...opts, denoiseStep: 0, tally: null, keepCode: false });
+  return bytes({ all, plain, bare, tally: { n0: tally.n0, s0: tally.s0, n1: tally.n1, s1: tally.s1 } }) as any;
 }
 
 /** Pixel noise: every level, so classes, specks and interiors of every kind occur. */
@@ -65,18 +75,22 @@ describe('classification kernel', () => {
     const ringTh = Array.from({ length: nZen }, (_, r) => 90 + 11 * r + (r === 2 ? 0.5 : 0));
     const js = passes(sel, w, R, ringTh, nZen, false);
     const wa = passes(sel, w, R, ringTh, nZen, true);
-    expect(js.hc.code.some((c) => c === 17) && js.hc.code.some((c) => c === 1)).toBe(true);
-    expect(js.den.count).toBeGreaterThan(0);
-    expect(wa.hc.verdict).toBeNull();
-    expect(Buffer.from(wa.hc.hard).equals(Buffer.from(js.hc.hard))).toBe(true);
-    expect(Buffer.from(wa.hc.code).equals(Buffer.from(js.hc.code))).toBe(true);
-    expect(wa.den.count).toBe(js.den.count);
-    expect(Buffer.from(wa.den.flip).equals(Buffer.from(js.den.flip))).toBe(true);
-    expect(wa.plain.count).toBe(js.den.count);
-    expect(wa.tally).toEqual(js.tally);
-    expect(js.tally.n0.some((v) => v > 0) && js.tally.n1.some((v) => v > 0)).toBe(true);
-    if (deep) expect(js.glow.blocks).toBeGreaterThan(0);
-    expect(wa.glow).toEqual(js.glow);
+    // the loops are the passes one by one
+    const hc = hardClassify({ data: new Uint8Array(0), w, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing }, ringTh, false, false);
+    const den = denoiseInBox(hc.code, w, sel.box, sel.chords);
+    const glow = glowMeasure(hc.code, sel.tag, w, sel.box, R, sel.chords);
+    expect(js.all.code).toBe(bytes(hc.code));
+    expect(js.all.den).toEqual(bytes(den));
+    expect(js.all.glow).toEqual(glow);
+    // the fixture has both classes, specks, interiors of both classes
+    expect(hc.code.some((c) => c === 17) && hc.code.some((c) => c === 1)).toBe(true);
+    expect(den.count).toBeGreaterThan(0);
+    const lv = interiorLevels(hc.code, sel.tag, sel.cellRing, w, sel.box, sel.chords, nZen);
+    expect(lv.n0.some((v) => v > 0) && lv.n1.some((v) => v > 0)).toBe(true);
+    expect(js.tally).toEqual(bytes(lv));
+    if (deep) expect(glow.blocks).toBeGreaterThan(0);
+    expect(wa.all.verdict).toBeNull();
+    expect(wa).toEqual({ ...js, bare: { ...js.bare, code: null } });
   });
 
   it('gives whole analyses equal to the JavaScript loops, with the selection kept between runs and two photos in turn', () => {
@@ -97,48 +111,58 @@ describe('classification kernel', () => {
     expect(runs(true)).toEqual(js);
   });
 
-  it('leaves classes it did not make, blocks of a large photo and colour rules to the JavaScript loops, with the same result', () => {
-    const w = 90;
-    const h = 70;
-    const box = circleBox(w, h, 45, 35, 33);
-    const chords = rowChords(box, 45, 35, 33);
-    const code = new Uint8Array(w * h);
-    for (let y = box.y0; y <= box.y1; y++) {
-      for (let x = chords[2 * (y - box.y0)]; x <= chords[2 * (y - box.y0) + 1]; x++) code[y * w + x] = hash01(x, y, 2) < 0.5 ? 1 : 17;
+  it('follows each row\'s own chord: a diamond of included pixels whose chords change by two pixels a row', () => {
+    const c = 36;
+    const w = 4 * c + 5;
+    const h = 2 * c + 3;
+    const box = { x0: 2, y0: 1, x1: 2 + 4 * c, y1: 1 + 2 * c };
+    const chords = new Int32Array(2 * (2 * c + 1));
+    const tag = new Uint32Array(w * h);
+    for (let r = 0; r <= 2 * c; r++) {
+      const d = 2 * Math.abs(r - c);
+      chords[2 * r] = box.x0 + d;
+      chords[2 * r + 1] = box.x1 - d;
+      for (let x = chords[2 * r]; x <= chords[2 * r + 1]; x++) tag[(box.y0 + r) * w + x] = (1 << 17) | (hash01(x, r, 6) < 0.5 ? 60 : 200);
     }
-    useClassKernel(false);
-    const ref = [denoiseInBox(code, w, box, chords), denoiseAtScale(code, w, box, chords, 2)];
-    useClassKernel(true);
-    expect([denoiseInBox(code, w, box, chords), denoiseAtScale(code, w, box, chords, 2)]).toEqual(ref);
-    expect(ref[0].count).toBeGreaterThan(0);
-    // the colour rules read the pixels, which the kernel does not hold
-    const p = synthPhoto(120, 100, 60, 50, 48, poissonCanopy(2, 2));
-    const sel = selectPixels(channelFn('grey', 2.2, CanopyCore.grayOf), inputOf(p), 0, 90, 0, 360, 5, 4);
-    const colour = (kernel: boolean) => {
+    const inp = { data: new Uint8Array(0), w, box, chords, tag, cellRing: new Uint8Array([0]) };
+    const run = (kernel: boolean) => {
       useClassKernel(kernel);
-      return hardClassify({ data: p.data, w: 120, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing }, [100, 100, 100, 100, 100], true, true);
+      const tally = interiorTally(tag, inp.cellRing, 1);
+      return bytes({ ...classPasses(inp, [128], { skyFilter: false, leafFilter: false, denoiseStep: 1, tally, R: 36, keepCode: true }), tally });
     };
-    expect(colour(true)).toEqual(colour(false));
+    const js = run(false);
+    expect(run(true)).toEqual(js);
+    expect(js).not.toEqual(bytes({ ...classPasses(inp, [128], { skyFilter: false, leafFilter: false, denoiseStep: 0, tally: null, R: 36, keepCode: true }) }));
   });
 
-  it('keeps its memory bounded: a box too large for it is classified by the JavaScript loops', () => {
-    const w = 2700;
-    const h = 2700;
-    const tag = new Uint32Array(w * h);
-    const box = { x0: 0, y0: 0, x1: w - 1, y1: h - 1 };
-    const chords = new Int32Array(2 * h);
-    for (let y = 0; y < h; y++) {
-      chords[2 * y] = 0;
-      chords[2 * y + 1] = w - 1;
-      for (let x = 0; x < w; x += 7) tag[y * w + x] = (1 << 17) | (x & 255);
+  it('leaves blocks of a large photo and the colour rules to the JavaScript loops, with the same result', () => {
+    const p = synthPhoto(120, 100, 60, 50, 48, speckled);
+    const sel = selectPixels(channelFn('grey', 2.2, CanopyCore.grayOf), inputOf(p), 0, 90, 0, 360, 5, 4);
+    const inp = { data: p.data, w: 120, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing };
+    const opts = { skyFilter: false, leafFilter: false, denoiseStep: 1, tally: null, R: 48, keepCode: true };
+    for (const o of [{ ...opts, denoiseStep: 2 }, { ...opts, skyFilter: true }, { ...opts, leafFilter: true }]) {
+      useClassKernel(false);
+      const ref = classPasses(inp, [100, 100, 100, 100, 100], o);
+      useClassKernel(true);
+      expect(classPasses(inp, [100, 100, 100, 100, 100], o)).toEqual(ref);
+      expect(ref.den!.count).toBeGreaterThan(0);
     }
-    const cellRing = new Uint8Array([0]);
+  });
+
+  it('keeps its memory to a strip of the box: a photo of 4000 × 4000 pixels leaves it at a few megabytes', () => {
+    const p = synthPhoto(4000, 4000, 2000, 2000, 1990, speckled);
+    const sel = selectPixels(channelFn('grey', 2.2, CanopyCore.grayOf), inputOf(p), 0, 90, 0, 360, 9, 8);
+    const ringTh = Array.from({ length: 9 }, () => 120);
+    const inp = { data: p.data, w: 4000, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing };
+    const opts = { skyFilter: false, leafFilter: false, denoiseStep: 1, tally: null, R: 1990, keepCode: false };
     useClassKernel(true);
-    const got = hardClassify({ data: new Uint8Array(0), w, box, chords, tag, cellRing }, [127.5], false, false);
-    expect(classKernelMemoryBytes()).toBeLessThanOrEqual(40 << 20);
+    const got = classPasses(inp, ringTh, opts);
+    expect(classKernelMemoryBytes()).toBeLessThanOrEqual(4 << 20);
     useClassKernel(false);
-    const ref = hardClassify({ data: new Uint8Array(0), w, box, chords, tag, cellRing }, [127.5], false, false);
-    expect(Buffer.from(got.code).equals(Buffer.from(ref.code))).toBe(true);
+    const ref = classPasses(inp, ringTh, opts);
+    expect(Buffer.from(got.hard).equals(Buffer.from(ref.hard))).toBe(true);
+    expect(Buffer.from(got.den!.flip).equals(Buffer.from(ref.den!.flip))).toBe(true);
+    expect(got.glow).toEqual(ref.glow);
   });
 
   it('runs the JavaScript loops where WebAssembly is missing', async () => {
@@ -150,7 +174,8 @@ describe('classification kernel', () => {
       const fresh = await import('./class-kernel');
       expect(fresh.classKernelAvailable()).toBe(false);
       const sel = selectPixels(channelFn('grey', 2.2, CanopyCore.grayOf), inputOf(synthPhoto(80, 60, 40, 30, 28, speckled)), 0, 90, 0, 360, 3, 2);
-      expect(fresh.classifyByKernel(sel.tag, 80, sel.box, sel.chords, new Float64Array([0, 100, 100, 100, 100, 100, 100]))).toBeNull();
+      const job = { tag: sel.tag, w: 80, box: sel.box, chords: sel.chords, th: new Float64Array(7), keepCode: true, denoise: true, tally: null, glow: null };
+      expect(fresh.classPassesByKernel(job)).toBeNull();
     } finally {
       globalThis.WebAssembly = saved;
       vi.resetModules();

@@ -1,18 +1,17 @@
-// The hard classification, the isolated-pixel removal and the glow check's block tally by their
-// WebAssembly kernel (class-kernel.wat). The circle's box is laid out in the kernel's memory with a
-// frame of zeros (see the text); the selection's tags are copied in once per selection, the
-// classes stay there for the passes that follow, and each pass's marks are copied out to the
-// arrays the JavaScript passes would have made. A pass asks with the very arrays it was given,
-// so a kernel pass runs only on the classes the kernel itself holds; any other input (colour
-// rules, blocks of a large photo, a box beyond the memory bound, no WebAssembly) goes to the
-// JavaScript loops, which give the same bytes and remain the kernel's yardstick.
+// The hard classification, the isolated-pixel removal with its tally of class interiors and the
+// glow check's block tally, by their WebAssembly kernel (class-kernel.wat), strip by strip of the
+// circle's box: a strip's tags (with the rows above and below it, whose classes its windows read)
+// are copied in, classified, cleaned and tallied, and its marks copied out to the arrays the
+// JavaScript passes make. Only a strip lives in the kernel's memory, so that it stays well under
+// a megabyte or two whatever the photo (a WebAssembly memory never shrinks, and one kernel serves
+// every photo of a page or a batch worker). Without WebAssembly (or its vectors) the caller runs
+// the JavaScript loops, which give the same bytes and remain the kernel's yardstick.
 import { CLASS_KERNEL_HEX } from './class-kernel-bytes';
 import { bytesOfHex, instantiateKernel } from '../../../canopy-core/wasm-kernel';
 import type { ScanBox } from './region';
 
 /** The tally of class interiors the isolated-pixel removal fills (InteriorTally of denoise-box.ts). */
 interface Tally {
-  tag: Uint32Array;
   cellRing: Uint8Array;
   n0: Float64Array;
   s0: Float64Array;
@@ -24,11 +23,11 @@ interface KernelExports {
   memory: { buffer: ArrayBuffer; grow(pages: number): number };
   classify(tag: number, code: number, hard: number, th: number, chords: number, rows: number, stride: number): void;
   denoise(code: number, flip: number, tag: number, chords: number, rows: number, stride: number, ring: number, tally: number, counting: number, scratch: number): number;
-  glowTally(code: number, tag: number, chords: number, rows: number, stride: number, b: number, gw: number, nIn: number, nSky: number, skySum: number): void;
+  glowTally(code: number, tag: number, chords: number, rows: number, y0: number, stride: number, b: number, gw: number, nIn: number, nSky: number, skySum: number): void;
 }
 
 // fixed addresses of the kernel's memory: thresholds by cell + 1 (f64), ring of each cell (u8),
-// the interior tally (four u32[10]); the box's arrays from DYNAMIC_AT on
+// the interior tally (four u32[10]), 16 bytes of scratch; a strip's arrays from DYNAMIC_AT on
 const TH_AT = 0;
 const RING_AT = 1024;
 const TALLY_AT = 1152;
@@ -37,47 +36,17 @@ const DYNAMIC_AT = 2048;
 const MAX_CELLS = 127;
 const MAX_RINGS = 10;
 const PAGE = 65536;
-/**
- * Past this much memory a box is left to the JavaScript loops (a box of some 2600 × 2600 pixels:
- * a photo processed at more than about 3500 px): a WebAssembly memory never shrinks, and one
- * kernel serves every photo of a page or a batch worker.
- */
-const MEMORY_LIMIT = 40 << 20;
+/** Rows of a strip (at least; a whole number of glow blocks). */
+const STRIP_ROWS = 32;
+/** Past this much memory (a box some 40 000 pixels wide) the JavaScript loops run instead. */
+const MEMORY_LIMIT = 16 << 20;
 
-/** Where the current box lives in the kernel's memory, and what it was made from. */
-interface Held {
-  /** the arrays of the selection and of the classes, by identity (never written once made) */
-  tag: Uint32Array;
-  code: Uint8Array;
-  chords: Int32Array;
-  w: number;
-  box: ScanBox;
-  bw: number;
-  bh: number;
-  stride: number;
-  /** entries of each per-pixel array, frame included */
-  n: number;
-  chordsAt: number;
-  tagAt: number;
-  codeAt: number;
-  outAt: number;
-  /** first byte past the box's arrays (the glow tally's from here) */
-  endAt: number;
-}
-
-interface Kernel {
-  fn: KernelExports;
-  held: Held | null;
-}
-
-let kernel: Kernel | null | undefined; // undefined: not made yet; null: WebAssembly unavailable
+let kernel: KernelExports | null | undefined; // undefined: not made yet; null: WebAssembly unavailable
 let enabled = true;
 
-function kernelOf(): Kernel | null {
+function kernelOf(): KernelExports | null {
   if (!enabled) return null;
-  if (kernel !== undefined) return kernel;
-  const fn = instantiateKernel<KernelExports>(bytesOfHex(CLASS_KERNEL_HEX));
-  kernel = fn === null ? null : { fn, held: null };
+  if (kernel === undefined) kernel = instantiateKernel<KernelExports>(bytesOfHex(CLASS_KERNEL_HEX));
   return kernel;
 }
 
@@ -94,106 +63,113 @@ export function classKernelAvailable(): boolean {
 /** The kernel's memory in bytes now (it only ever grows); 0 without the kernel. */
 export function classKernelMemoryBytes(): number {
   const k = kernelOf();
-  return k === null ? 0 : k.fn.memory.buffer.byteLength;
+  return k === null ? 0 : k.memory.buffer.byteLength;
 }
 
-const align8 = (n: number): number => (n + 7) & ~7;
+const align16 = (n: number): number => (n + 15) & ~15;
 
-/** Grows the memory to at least `bytes`; false past the bound. */
-function reserve(fn: KernelExports, bytes: number): boolean {
-  if (bytes > MEMORY_LIMIT) return false;
-  const have = fn.memory.buffer.byteLength;
-  if (bytes > have) fn.memory.grow(Math.ceil((bytes - have) / PAGE));
-  return true;
+/** What the passes of one selection ask of the kernel. */
+export interface ClassJob {
+  tag: Uint32Array;
+  w: number;
+  box: ScanBox;
+  chords: Int32Array;
+  /** threshold of each cell + 1 */
+  th: Float64Array;
+  /** the packed classes wanted as an array too (the JavaScript interior pass reads them) */
+  keepCode: boolean;
+  /** isolated-pixel removal wanted (at one pixel), with the tally of interiors or without */
+  denoise: boolean;
+  tally: Tally | null;
+  /** the glow check's blocks: side b, gw × gh of them from the box's corner; null for none */
+  glow: { b: number; gw: number; gh: number } | null;
 }
 
-/** Copies the box rows of `from` (w wide) into the framed layout at `at` of a view. */
-function copyIn<T extends Uint8Array | Uint32Array>(to: T, from: T, h: Held): void {
-  const { w, box, bw, stride } = h;
-  for (let y = box.y0; y <= box.y1; y++) {
-    const src = y * w + box.x0;
-    to.set(from.subarray(src, src + bw), (y - box.y0 + 1) * stride + 1);
-  }
-}
-
-/** A photo-sized array holding the box rows of the framed layout at `view`, zeros elsewhere. */
-function copyOut(view: Uint8Array, total: number, h: Held): Uint8Array {
-  const out = new Uint8Array(total);
-  const { w, box, bw, stride } = h;
-  for (let y = box.y0; y <= box.y1; y++) {
-    const at = (y - box.y0 + 1) * stride + 1;
-    out.set(view.subarray(at, at + bw), y * w + box.x0);
-  }
-  return out;
+export interface ClassOutput {
+  hard: Uint8Array;
+  code: Uint8Array | null;
+  flip: Uint8Array | null;
+  count: number;
+  glow: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } | null;
 }
 
 /**
- * The hard classification without colour rules (see hardClassify): the mask and the packed
- * classes, or null for the JavaScript loops. `th` holds the threshold of each cell + 1.
+ * The passes by the kernel, to the same bytes as the JavaScript loops (hardClassify without colour
+ * rules, denoiseInBox, the glow check's glowBlocks), or null where it cannot run them.
  */
-export function classifyByKernel(tag: Uint32Array, w: number, box: ScanBox, chords: Int32Array, th: Float64Array): { hard: Uint8Array; code: Uint8Array } | null {
+export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   const k = kernelOf();
+  const { tag, w, box, chords, th, tally, glow } = job;
   const bw = box.x1 - box.x0 + 1;
   const bh = box.y1 - box.y0 + 1;
-  if (k === null || bw <= 0 || bh <= 0 || th.length > MAX_CELLS + 1 || chords.length !== 2 * bh) return null;
-  const stride = bw + 2;
-  const n = stride * (bh + 2);
-  const chordsAt = DYNAMIC_AT;
-  const tagAt = align8(chordsAt + 8 * bh);
-  const codeAt = tagAt + 4 * n;
-  const outAt = codeAt + n;
-  // the removal writes and reads whole 16-byte chunks, up to 15 bytes past a row's chord
-  const endAt = align8(outAt + n + 16);
-  if (!reserve(k.fn, endAt)) return null;
-  const buf = k.fn.memory.buffer;
-  const old = k.held;
-  const h: Held = { tag, code: new Uint8Array(0), chords, w, box, bw, bh, stride, n, chordsAt, tagAt, codeAt, outAt, endAt };
-  // the tags of a kept selection are in place from its earlier run (nothing else writes there)
-  const sameTags = old !== null && old.tag === tag && old.chords === chords && old.w === w && old.stride === stride && old.n === n && old.tagAt === tagAt;
-  if (!sameTags) {
-    const rel = new Int32Array(buf, chordsAt, 2 * bh);
-    for (let j = 0; j < 2 * bh; j++) rel[j] = chords[j] - box.x0;
-    copyIn(new Uint32Array(buf, tagAt, n), tag, h);
-  }
-  new Float64Array(buf, TH_AT, th.length).set(th);
-  const code = new Uint8Array(buf, codeAt, n);
-  const out = new Uint8Array(buf, outAt, n);
-  code.fill(0);
-  out.fill(0);
-  k.fn.classify(tagAt, codeAt, outAt, TH_AT, chordsAt, bh, stride);
-  const total = tag.length;
-  const hard = copyOut(out, total, h);
-  h.code = copyOut(code, total, h);
-  k.held = h;
-  return { hard, code: h.code };
-}
-
-/** The box the kernel holds when `code` (and `tag`, when given) are its arrays for this box. */
-function heldFor(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, tag: Uint32Array | null): { k: Kernel; h: Held } | null {
-  const k = kernelOf();
-  const h = k === null ? null : k.held;
-  if (k === null || h === null || h.code !== code || h.chords !== chords || h.w !== w) return null;
-  if (h.box.x0 !== box.x0 || h.box.x1 !== box.x1 || h.box.y0 !== box.y0 || h.box.y1 !== box.y1) return null;
-  if (tag !== null && h.tag !== tag) return null;
-  return { k, h };
-}
-
-/**
- * The isolated-pixel removal of the classes the kernel holds (see denoiseInBox), with the tally
- * of interiors added into `tally`; null for the JavaScript loops.
- */
-export function denoiseByKernel(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, tally: Tally | null): { flip: Uint8Array; count: number } | null {
-  const got = heldFor(code, w, box, chords, tally === null ? null : tally.tag);
-  if (got === null) return null;
+  if (k === null || bw <= 0 || bh <= 0 || chords.length !== 2 * bh || th.length > MAX_CELLS + 1) return null;
   if (tally !== null && (tally.cellRing.length > MAX_CELLS || tally.n0.length > MAX_RINGS)) return null;
-  const { k, h } = got;
-  const buf = k.fn.memory.buffer;
+  // a strip is a whole number of glow blocks, so that each block row is tallied within one strip
+  const rowsPer = glow === null ? STRIP_ROWS : glow.b * Math.ceil(STRIP_ROWS / glow.b);
+  const stride = bw + 2;
+  const m = stride * (rowsPer + 2);
+  const chordsAt = DYNAMIC_AT;
+  const tagAt = align16(chordsAt + 8 * (rowsPer + 2));
+  const codeAt = tagAt + 4 * m;
+  const hardAt = align16(codeAt + m);
+  // the removal reads and writes whole 16-byte chunks, up to 15 bytes past a row's chord
+  const flipAt = align16(hardAt + m + 16);
+  const glowAt = align16(flipAt + m + 16);
+  const cells = glow === null ? 0 : glow.gw * glow.gh;
+  const need = glowAt + 12 * cells + 64;
+  if (need > MEMORY_LIMIT) return null;
+  const have = k.memory.buffer.byteLength;
+  if (need > have) k.memory.grow(Math.ceil((need - have) / PAGE));
+  const buf = k.memory.buffer;
+  new Float64Array(buf, TH_AT, th.length).set(th);
   if (tally !== null) new Uint8Array(buf, RING_AT, tally.cellRing.length).set(tally.cellRing);
   const sums = new Uint32Array(buf, TALLY_AT, 4 * MAX_RINGS);
   sums.fill(0);
-  const out = new Uint8Array(buf, h.outAt, h.n);
-  out.fill(0);
-  const count = k.fn.denoise(h.codeAt, h.outAt, h.tagAt, h.chordsAt, h.bh, h.stride, RING_AT, TALLY_AT, tally === null ? 0 : 1, SCRATCH_AT);
+  const rel = new Int32Array(buf, chordsAt, 2 * (rowsPer + 2));
+  const tags = new Uint32Array(buf, tagAt, m);
+  const code = new Uint8Array(buf, codeAt, m);
+  const hardRows = new Uint8Array(buf, hardAt, m);
+  const flipRows = new Uint8Array(buf, flipAt, m);
+  const tallies = new Int32Array(buf, glowAt, 3 * cells);
+  tallies.fill(0);
+
+  const n = tag.length;
+  const hard = new Uint8Array(n);
+  const codeOut = job.keepCode ? new Uint8Array(n) : null;
+  const flip = job.denoise ? new Uint8Array(n) : null;
+  let count = 0;
+  for (let y0 = box.y0; y0 <= box.y1; y0 += rowsPer) {
+    const rows = Math.min(rowsPer, box.y1 - y0 + 1);
+    // memory rows 0 … rows + 1: the row above the strip, its rows, the row below (those beyond
+    // the box hold nothing: an empty chord, zeros)
+    for (let j = 0; j < rows + 2; j++) {
+      const y = y0 - 1 + j;
+      const inBox = y >= box.y0 && y <= box.y1;
+      rel[2 * j] = inBox ? chords[2 * (y - box.y0)] - box.x0 : 1;
+      rel[2 * j + 1] = inBox ? chords[2 * (y - box.y0) + 1] - box.x0 : 0;
+      if (inBox) {
+        const src = y * w + box.x0;
+        tags.set(tag.subarray(src, src + bw), j * stride + 1);
+      }
+    }
+    const used = (rows + 2) * stride;
+    code.fill(0, 0, used);
+    hardRows.fill(0, 0, used);
+    // classify starts from the row above: its row r is memory row r
+    k.classify(tagAt - 4 * stride, codeAt - stride, hardAt - stride, TH_AT, chordsAt, rows + 2, stride);
+    copyRows(hardRows, hard, w, box.x0, bw, stride, y0, rows);
+    if (codeOut !== null) copyRows(code, codeOut, w, box.x0, bw, stride, y0, rows);
+    if (flip !== null) {
+      flipRows.fill(0, 0, used + 16);
+      count += k.denoise(codeAt, flipAt, tagAt, chordsAt + 8, rows, stride, RING_AT, TALLY_AT, tally === null ? 0 : 1, SCRATCH_AT);
+      copyRows(flipRows, flip, w, box.x0, bw, stride, y0, rows);
+    }
+    if (glow !== null) {
+      const yy = y0 - box.y0;
+      const last = Math.min(rows, glow.gh * glow.b - yy);
+      if (last > 0) k.glowTally(codeAt, tagAt, chordsAt + 8, last, yy, stride, glow.b, glow.gw, glowAt, glowAt + 4 * cells, glowAt + 8 * cells);
+    }
+  }
   if (tally !== null) {
     for (let r = 0; r < tally.n0.length; r++) {
       tally.n0[r] += sums[r];
@@ -202,31 +178,15 @@ export function denoiseByKernel(code: Uint8Array, w: number, box: ScanBox, chord
       tally.s1[r] += sums[3 * MAX_RINGS + r];
     }
   }
-  return { flip: copyOut(out, code.length, h), count };
+  const blocks = glow === null ? null : { nIn: tallies.slice(0, cells), nSky: tallies.slice(cells, 2 * cells), skySum: Float64Array.from(tallies.subarray(2 * cells)) };
+  return { hard, code: codeOut, flip, count, glow: blocks };
 }
 
-/**
- * The glow check's block tally over the classes the kernel holds (see glowBlocks): blocks of
- * side b, gw × gh of them from the box's corner; null for the JavaScript loop.
- */
-export function glowBlocksByKernel(
-  code: Uint8Array,
-  tag: Uint32Array,
-  w: number,
-  box: ScanBox,
-  chords: Int32Array,
-  b: number,
-  gw: number,
-  gh: number,
-): { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } | null {
-  const got = heldFor(code, w, box, chords, tag);
-  if (got === null) return null;
-  const { k, h } = got;
-  const m = gw * gh;
-  if (!reserve(k.fn, h.endAt + 12 * m)) return null;
-  const buf = k.fn.memory.buffer;
-  const tallies = new Int32Array(buf, h.endAt, 3 * m);
-  tallies.fill(0);
-  k.fn.glowTally(h.codeAt, h.tagAt, h.chordsAt, gh * b, h.stride, b, gw, h.endAt, h.endAt + 4 * m, h.endAt + 8 * m);
-  return { nIn: tallies.slice(0, m), nSky: tallies.slice(m, 2 * m), skySum: Float64Array.from(tallies.subarray(2 * m)) };
+/** The strip's rows 1 … rows of a memory array (rows of `stride`, one zero column first) into
+ *  the photo-sized array `to`, from photo row y0 on. */
+function copyRows(from: Uint8Array, to: Uint8Array, w: number, x0: number, bw: number, stride: number, y0: number, rows: number): void {
+  for (let j = 1; j <= rows; j++) {
+    const at = j * stride + 1;
+    to.set(from.subarray(at, at + bw), (y0 + j - 1) * w + x0);
+  }
 }

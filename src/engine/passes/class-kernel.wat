@@ -4,12 +4,13 @@
 ;; level with its cell's threshold (a 64-bit float, compared as JavaScript compares it), so the
 ;; marks and counts out are the JavaScript's.
 ;;
-;; The caller lays out the circle's box (bw × bh pixels) with a frame of one pixel of zeros all
-;; round, rows of `stride` = bw + 2 entries: box pixel (x, y) is entry (y + 1)·stride + x + 1 of
-;; each per-pixel array (tags of 4 bytes, classes, marks of 1). The frame stands for the pixels
-;; beyond the box, which are never included, so a 3 × 3 window needs no edge case. `chords` holds,
-;; per row of the box, the first and last column of the row's chord (i32 pairs, box columns; the
-;; first above the last for a row with none). Every address passed in is absolute.
+;; The caller lays out a strip of the circle's box (bw pixels wide) in rows of `stride` = bw + 2
+;; entries, a zero entry on either side of each row, with the row above the strip first and the
+;; row below it last (zeros where these lie beyond the box): box pixel x of a row is entry
+;; row·stride + x + 1 of each per-pixel array (tags of 4 bytes, classes, marks of 1). The zeros
+;; stand for the pixels beyond the box, which are never included, so a 3 × 3 window needs no
+;; edge case. `chords` holds, per row, the first and last column of the row's chord (i32 pairs, box
+;; columns; the first above the last for a row with none). Every address passed in is absolute.
 (module
   (memory (export "memory") 1)
 
@@ -208,11 +209,12 @@
         (i32.store offset=120 (local.get $at) (i32.add (i32.load offset=120 (local.get $at)) (local.get $a3))))))
 
   ;; The glow check's tally over square blocks of side $b ($gw blocks across, from the box's first
-  ;; column; the first $rows rows of the box): per block, its included pixels (i32 at $nIn + 4·k),
+  ;; column and row) of $rows rows, the first of them row $y0 of the box: per block, its included pixels (i32 at $nIn + 4·k),
   ;; its sky pixels ($nSky) and their summed grey ($skySum, i32), added to what the arrays hold.
   ;; Each row visits the blocks its chord touches.
   (func (export "glowTally") (param $code i32) (param $tag i32) (param $chords i32) (param $rows i32)
-    (param $stride i32) (param $b i32) (param $gw i32) (param $nIn i32) (param $nSky i32) (param $skySum i32)
+    (param $y0 i32) (param $stride i32) (param $b i32) (param $gw i32) (param $nIn i32) (param $nSky i32)
+    (param $skySum i32)
     (local $yy i32) (local $xa i32) (local $xb i32) (local $bx i32) (local $bEnd i32) (local $i i32)
     (local $e i32) (local $c i32) (local $cIn i32) (local $cSky i32) (local $sSky i32) (local $k i32)
     (local $row i32)
@@ -229,7 +231,7 @@
           (br_if $empty (i32.ge_u (local.get $bx) (local.get $bEnd)))
           (local.set $row (i32.add (i32.mul (i32.add (local.get $yy) (i32.const 1)) (local.get $stride)) (i32.const 1)))
           ;; the block row's first entry in the tallies
-          (local.set $k (i32.add (i32.mul (i32.div_u (local.get $yy) (local.get $b)) (local.get $gw)) (local.get $bx)))
+          (local.set $k (i32.add (i32.mul (i32.div_u (i32.add (local.get $y0) (local.get $yy)) (local.get $b)) (local.get $gw)) (local.get $bx)))
           (loop $block
             (local.set $i (i32.add (local.get $row) (i32.mul (local.get $bx) (local.get $b))))
             (local.set $e (i32.add (local.get $i) (local.get $b)))

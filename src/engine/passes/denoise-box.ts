@@ -6,7 +6,6 @@
 // clipping the windows to the box counts exactly the neighbours the whole-photo rule counts.
 import type { DenoiseResult } from '../../../canopy-core/types';
 import type { ScanBox } from './region';
-import { denoiseByKernel } from './class-kernel';
 
 /** Packed class of a pixel: 0 not included, 1 included foliage, 1 + SKY_UNIT included sky. */
 export const SKY_UNIT = 16;
@@ -30,11 +29,8 @@ export interface InteriorTally {
  * rows of the box and, within a row, the columns of its chord (rowChords) can hold included pixels.
  * With `tally`, the interior pixels of each class (all nine codes of the window alike) are
  * counted into it as interiorLevels counts them, so that no further pass is needed for them.
- * Classes the kernel made (hardClassify) are cleaned by the kernel, to the same marks and counts.
  */
 export function denoiseInBox(code: Uint8Array, w: number, box: ScanBox, chords: Int32Array, tally: InteriorTally | null = null): DenoiseResult {
-  const byKernel = denoiseByKernel(code, w, box, chords, tally);
-  if (byKernel !== null) return byKernel;
   const flip = new Uint8Array(code.length);
   let count = 0;
   const bw = box.x1 - box.x0 + 1;

@@ -2,7 +2,6 @@
 import { SKY_UNIT } from './denoise-box';
 import { colourVerdict, COLOUR_LEAF, COLOUR_SKY } from '../../../canopy-core/classify';
 import type { ScanBox } from './region';
-import { classifyByKernel } from './class-kernel';
 
 export interface HardClassInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -20,9 +19,7 @@ export interface HardClassInput {
  * Hard classification of every included pixel (1 = sky): the core's colour rules (`colourVerdict`:
  * sky, verdict 1; foliage, verdict 2), else sky when the rounded grey is above its ring's threshold.
  * Returns the mask, the colour verdicts (null when both colour rules are off) and the packed
- * classes the isolated-pixel removal reads (denoiseInBox). Without colour rules the kernel
- * (class-kernel.ts) classifies where it can, to the same bytes, and keeps the classes for the
- * passes after it.
+ * classes the isolated-pixel removal reads (denoiseInBox).
  */
 export function hardClassify(
   inp: HardClassInput,
@@ -34,14 +31,10 @@ export function hardClassify(
   // threshold by cell + 1, the field of the tag, so the tag alone picks it
   const th = new Float64Array(cellRing.length + 1);
   for (let c = 0; c < cellRing.length; c++) th[c + 1] = ringTh[cellRing[c]];
-  const colour = skyFilter || leafFilter;
-  if (!colour) {
-    const k = classifyByKernel(tag, w, box, chords, th);
-    if (k !== null) return { hard: k.hard, verdict: null, code: k.code };
-  }
   const n = tag.length;
   const hard = new Uint8Array(n);
   const code = new Uint8Array(n);
+  const colour = skyFilter || leafFilter;
   const verdict = colour ? new Uint8Array(n) : null;
   // module constant as a local: the hot loop would otherwise read it through its binding
   const skyCode = 1 + SKY_UNIT;

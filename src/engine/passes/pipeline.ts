@@ -5,14 +5,14 @@ import type { ClassStats, FineBin, RingInput } from '../../../canopy-core/types'
 import { accumulate } from './accumulate';
 import { channelFn, channelOf, DEFAULT_GAMMA, gammaOf } from './channel';
 import { applyClumpTo, ciFieldAfterRun, ciFromField } from '../clumping/clump-use';
-import { denoiseAtScale, denoiseStep, tallied } from './denoise-box';
+import { denoiseStep, tallied } from './denoise-box';
 import { estimateCI } from '../clumping/estimate-ci';
 import { exposureIssues, type ExposureIssue } from '../checks/exposure';
-import { glowIssues, glowMeasure } from '../checks/glow';
+import { glowIssues } from '../checks/glow';
 import { FINE_BINS } from './fine-bins';
 import { instrumentOutputs, type InstrumentOutputs } from '../../../canopy-core/five-ring';
 import { sectorJackknife } from '../outputs/jackknife';
-import { hardClassify } from './hard-classify';
+import { classPasses } from './class-passes';
 import { interiorLevels, interiorTally, usePureInteriors } from './interior-levels';
 import { normalizeCounts, type AnalysisParams } from '../params';
 import { azimuthSpan } from './region';
@@ -182,18 +182,26 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
 
   const { box, chords, tag, cellRing } = sel;
-  const hc = hardClassify({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, p.skyFilter, p.leafFilter);
-  // The same flips as the core's majorityDenoise (at 1600 px), computed over the circle's box only;
-  // at larger sizes the neighbours lie as far apart as one pixel at 1600 px. Pixel by pixel, the
-  // same windows count the class interiors for the pure levels.
+  // Hard classes; the same flips as the core's majorityDenoise (at 1600 px), computed over the
+  // circle's box only (at larger sizes the neighbours lie as far apart as one pixel at 1600 px),
+  // whose windows count the class interiors for the pure levels pixel by pixel; and the lens's
+  // glow, read from the classes before any sky share is given out.
   const step = denoiseStep(input.R);
   const tally = ep && p.denoiseCls && tallied(step) ? interiorTally(tag, cellRing, nZen) : null;
-  const den = p.denoiseCls ? denoiseAtScale(hc.code, w, box, chords, step, tally) : null;
+  const cls = classPasses({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, {
+    skyFilter: p.skyFilter,
+    leafFilter: p.leafFilter,
+    denoiseStep: p.denoiseCls ? step : 0,
+    tally,
+    R: input.R,
+    keepCode: ep !== null && tally === null,
+  });
+  const hc = { hard: cls.hard, verdict: cls.verdict };
+  const den = cls.den;
 
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
-  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(hc.code, tag, cellRing, w, box, chords, nZen));
-  // the lens's glow, read from the classes before any sky share is given out
-  const glow = glowIssues(glowMeasure(hc.code, tag, w, box, input.R, chords));
+  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nZen));
+  const glow = glowIssues(cls.glow);
   const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
   const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
 

@@ -60,16 +60,17 @@ export function glowGrid(box: ScanBox, R: number): { b: number; gw: number; gh: 
   return gw < 7 || gh < 7 ? null : { b, gw, gh };
 }
 
-/** The glow's slope from the block tallies (glowBlocks, or the same counts made by the kernel). */
+/** The glow's slope from the block tallies (glowBlocks, or the same counts made by the kernel,
+ *  which also gives each block's lowest level: `darkest`). */
 export function glowFromBlocks(
-  blocks: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array },
+  blocks: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array; darkest?: Int32Array },
   tag: Uint32Array,
   w: number,
   box: ScanBox,
   grid: { b: number; gw: number; gh: number },
 ): GlowMeasure {
   const { b, gw, gh } = grid;
-  const { nIn, nSky, skySum } = blocks;
+  const { nIn, nSky, skySum, darkest } = blocks;
   const full = b * b;
   // pooled within groups of the same cell and 5° zenith band, so that what changes with the
   // zenith angle or the azimuth (the sky's gradient, leaves seen more face-on near the zenith,
@@ -116,12 +117,15 @@ export function glowFromBlocks(
       const s = box7(satSky, gx, gy);
       if (cnt < 0.8 * 40 * full) continue;
       const x = s / cnt;
-      // the block's darkest level (all its pixels are included foliage)
+      // the block's darkest level (all its pixels are included foliage), or the tally's lowest
       let y = 255;
-      for (let yy = 0, row = (box.y0 + gy * b) * w + box.x0 + gx * b; yy < b; yy++, row += w) {
-        for (let i = row, e = row + b; i < e; i++) {
-          const v = tag[i] & 255;
-          if (v < y) y = v;
+      if (darkest !== undefined) y = darkest[gy * gw + gx];
+      else {
+        for (let yy = 0, row = (box.y0 + gy * b) * w + box.x0 + gx * b; yy < b; yy++, row += w) {
+          for (let i = row, e = row + b; i < e; i++) {
+            const v = tag[i] & 255;
+            if (v < y) y = v;
+          }
         }
       }
       const t = tag[(box.y0 + gy * b + (b >> 1)) * w + box.x0 + gx * b + (b >> 1)];

@@ -23,7 +23,7 @@ interface KernelExports {
   memory: { buffer: ArrayBuffer; grow(pages: number): number };
   classify(tag: number, code: number, hard: number, th: number, chords: number, rows: number, stride: number): void;
   denoise(code: number, flip: number, tag: number, chords: number, rows: number, stride: number, ring: number, tally: number, counting: number, scratch: number): number;
-  glowTally(code: number, tag: number, chords: number, rows: number, y0: number, stride: number, b: number, gw: number, nIn: number, nSky: number, skySum: number): void;
+  glowTally(code: number, tag: number, chords: number, rows: number, y0: number, stride: number, b: number, gw: number, nIn: number, nSky: number, skySum: number, dark: number): void;
 }
 
 // fixed addresses of the kernel's memory: thresholds by cell + 1 (f64), ring of each cell (u8),
@@ -90,7 +90,7 @@ export interface ClassOutput {
   code: Uint8Array | null;
   flip: Uint8Array | null;
   count: number;
-  glow: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array } | null;
+  glow: { nIn: Int32Array; nSky: Int32Array; skySum: Float64Array; darkest: Int32Array } | null;
 }
 
 /**
@@ -116,7 +116,7 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   const flipAt = align16(hardAt + m + 16);
   const glowAt = align16(flipAt + m + 16);
   const cells = glow === null ? 0 : glow.gw * glow.gh;
-  const need = glowAt + 12 * cells + 64;
+  const need = glowAt + 16 * cells + 64;
   if (need > MEMORY_LIMIT) return null;
   const have = k.memory.buffer.byteLength;
   if (need > have) k.memory.grow(Math.ceil((need - have) / PAGE));
@@ -130,8 +130,9 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   const code = new Uint8Array(buf, codeAt, m);
   const hardRows = new Uint8Array(buf, hardAt, m);
   const flipRows = new Uint8Array(buf, flipAt, m);
-  const tallies = new Int32Array(buf, glowAt, 3 * cells);
-  tallies.fill(0);
+  const tallies = new Int32Array(buf, glowAt, 4 * cells);
+  tallies.fill(0, 0, 3 * cells);
+  tallies.fill(255, 3 * cells);
 
   const n = tag.length;
   const hard = new Uint8Array(n);
@@ -167,7 +168,7 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
     if (glow !== null) {
       const yy = y0 - box.y0;
       const last = Math.min(rows, glow.gh * glow.b - yy);
-      if (last > 0) k.glowTally(codeAt, tagAt, chordsAt + 8, last, yy, stride, glow.b, glow.gw, glowAt, glowAt + 4 * cells, glowAt + 8 * cells);
+      if (last > 0) k.glowTally(codeAt, tagAt, chordsAt + 8, last, yy, stride, glow.b, glow.gw, glowAt, glowAt + 4 * cells, glowAt + 8 * cells, glowAt + 12 * cells);
     }
   }
   if (tally !== null) {
@@ -178,7 +179,10 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
       tally.s1[r] += sums[3 * MAX_RINGS + r];
     }
   }
-  const blocks = glow === null ? null : { nIn: tallies.slice(0, cells), nSky: tallies.slice(cells, 2 * cells), skySum: Float64Array.from(tallies.subarray(2 * cells)) };
+  const blocks =
+    glow === null
+      ? null
+      : { nIn: tallies.slice(0, cells), nSky: tallies.slice(cells, 2 * cells), skySum: Float64Array.from(tallies.subarray(2 * cells, 3 * cells)), darkest: tallies.slice(3 * cells) };
   return { hard, code: codeOut, flip, count, glow: blocks };
 }
 

@@ -210,14 +210,15 @@
 
   ;; The glow check's tally over square blocks of side $b ($gw blocks across, from the box's first
   ;; column and row) of $rows rows, the first of them row $y0 of the box: per block, its included pixels (i32 at $nIn + 4·k),
-  ;; its sky pixels ($nSky) and their summed grey ($skySum, i32), added to what the arrays hold.
+  ;; its sky pixels ($nSky) and their summed grey ($skySum, i32), added to what the arrays hold, and
+  ;; the lowest grey of its pixels ($dark, lowered from what it holds; the caller starts it at 255).
   ;; Each row visits the blocks its chord touches.
   (func (export "glowTally") (param $code i32) (param $tag i32) (param $chords i32) (param $rows i32)
     (param $y0 i32) (param $stride i32) (param $b i32) (param $gw i32) (param $nIn i32) (param $nSky i32)
-    (param $skySum i32)
+    (param $skySum i32) (param $dark i32)
     (local $yy i32) (local $xa i32) (local $xb i32) (local $bx i32) (local $bEnd i32) (local $i i32)
     (local $e i32) (local $c i32) (local $cIn i32) (local $cSky i32) (local $sSky i32) (local $k i32)
-    (local $row i32)
+    (local $row i32) (local $g i32) (local $lo i32) (local $at i32)
     (block $done
       (loop $line
         (br_if $done (i32.ge_u (local.get $yy) (local.get $rows)))
@@ -238,17 +239,16 @@
             (local.set $cIn (i32.const 0))
             (local.set $cSky (i32.const 0))
             (local.set $sSky (i32.const 0))
+            (local.set $lo (i32.const 255))
             (loop $pixel
               ;; classes 0, 1 and 17: bit 0 tells an included pixel, bit 4 a sky pixel
               (local.set $c (i32.load8_u (i32.add (local.get $code) (local.get $i))))
               (local.set $cIn (i32.add (local.get $cIn) (i32.and (local.get $c) (i32.const 1))))
               (local.set $c (i32.shr_u (local.get $c) (i32.const 4)))
               (local.set $cSky (i32.add (local.get $cSky) (local.get $c)))
-              (local.set $sSky (i32.add (local.get $sSky)
-                (select
-                  (i32.and (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))) (i32.const 255))
-                  (i32.const 0)
-                  (local.get $c))))
+              (local.set $g (i32.and (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))) (i32.const 255)))
+              (local.set $sSky (i32.add (local.get $sSky) (select (local.get $g) (i32.const 0) (local.get $c))))
+              (local.set $lo (select (local.get $g) (local.get $lo) (i32.lt_u (local.get $g) (local.get $lo))))
               (local.set $i (i32.add (local.get $i) (i32.const 1)))
               (br_if $pixel (i32.lt_u (local.get $i) (local.get $e))))
             (if (local.get $cIn)
@@ -258,7 +258,10 @@
                 (i32.store (i32.add (local.get $nSky) (i32.shl (local.get $k) (i32.const 2)))
                   (i32.add (i32.load (i32.add (local.get $nSky) (i32.shl (local.get $k) (i32.const 2)))) (local.get $cSky)))
                 (i32.store (i32.add (local.get $skySum) (i32.shl (local.get $k) (i32.const 2)))
-                  (i32.add (i32.load (i32.add (local.get $skySum) (i32.shl (local.get $k) (i32.const 2)))) (local.get $sSky)))))
+                  (i32.add (i32.load (i32.add (local.get $skySum) (i32.shl (local.get $k) (i32.const 2)))) (local.get $sSky)))
+                (local.set $at (i32.add (local.get $dark) (i32.shl (local.get $k) (i32.const 2))))
+                (if (i32.lt_u (local.get $lo) (i32.load (local.get $at)))
+                  (then (i32.store (local.get $at) (local.get $lo))))))
             (local.set $k (i32.add (local.get $k) (i32.const 1)))
             (local.set $bx (i32.add (local.get $bx) (i32.const 1)))
             (br_if $block (i32.lt_u (local.get $bx) (local.get $bEnd)))))

@@ -2,11 +2,12 @@
 // exists (the geometry is built once in setup and not timed): a full run, again and again on one
 // photo; the page's re-runs, which reuse the selection its previous run kept (defaults again,
 // and a threshold moved in manual mode); and the first run on a geometry, which also lays out
-// the sky region (the layout is dropped before each run).
+// the sky region and the clumping samples (the layouts are dropped before each run).
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { forgetRegionLayout } from '../../src/engine/passes/selection';
 import { useClassKernel } from '../../src/engine/passes/class-kernel';
+import { forgetCiLayout } from '../../src/engine/clumping/estimate-ci';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 
@@ -36,7 +37,12 @@ function photoCase(w: number, h: number, runs: number, warmup: number, first = f
       useClassKernel(!loops);
       return inputOf(photoOf(w, h));
     },
-    before: first ? () => forgetRegionLayout() : undefined,
+    before: first
+      ? () => {
+          forgetRegionLayout();
+          forgetCiLayout();
+        }
+      : undefined,
     fn: (input) => {
       const r = runPipeline(CanopyCore, input);
       if (!r.ok) throw new Error('the generated photo must have a sky region');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { near } from '../../../test/near';
-import { estimateCI, type CIMasks } from './estimate-ci';
+import { estimateCI, forgetCiLayout, type CIMasks } from './estimate-ci';
 import { hash01 } from '../testing/photo';
 
 const TAIL = '）：天空区域被排除区/圆边遮挡过多，或冠层过密（方位段内几乎没有间隙）';
@@ -162,5 +162,32 @@ describe('estimateCI values', () => {
       const sd = Math.sqrt(e.rings.reduce((a, b) => a + (b - mean) ** 2, 0) / Math.max(1, e.n - 1));
       near(e.sd, sd, 1e-12, 'sample standard deviation of the ring values');
     }
+  });
+});
+
+describe('estimateCI sample layout', () => {
+  it('keeps the samples of the last geometry and range only while they are the ones in use', () => {
+    const a = masks(300, 140, randomGaps);
+    const b = masks(300, 120, clumped);
+    const box = { x0: 10, y0: 10, x1: 289, y1: 289 };
+    const chords = new Int32Array(2 * 280).map((_, k) => (k % 2 === 0 ? 10 + (k >> 1) % 7 : 289 - (k >> 1) % 5));
+    const runs: [CIMasks, number, number][] = [
+      [a, 0, 90],
+      [a, 0, 90],
+      [a, 12, 64],
+      [b, 12, 64],
+      [{ ...b, R: 120 }, 12, 64],
+      [{ ...b, box, chords }, 12, 64],
+      [{ ...b, box, chords: chords.map((v) => v + 1) }, 12, 64],
+      [{ ...a, gapMask: b.gapMask }, 0, 90],
+    ];
+    const kept = runs.map(([m, lo, hi]) => estimateCI(m, lo, hi));
+    const fresh = runs.map(([m, lo, hi]) => {
+      forgetCiLayout();
+      return estimateCI(m, lo, hi);
+    });
+    expect(kept).toEqual(fresh);
+    // the runs differ, so a stale layout would have shown
+    expect(new Set(fresh.map((r) => JSON.stringify(r))).size).toBeGreaterThanOrEqual(6);
   });
 });

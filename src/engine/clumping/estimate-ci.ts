@@ -57,6 +57,80 @@ const MIN_SEGMENT_PIXELS = 10;
 const MIN_SEGMENTS = 8;
 
 /**
+ * The samples of the clumping pass that fall in its zenith range, each with its ring × segment
+ * (r·36 + s), in scan order. They depend on the geometry and the range alone, so the layout of
+ * the last geometry is kept: the page analyses one photo again and again, and a batch worker
+ * photo after photo of one camera on the same geometry tables (which are never written once
+ * made, so they are known by identity).
+ */
+interface SampleLayout {
+  theta: Float32Array;
+  azim: Float32Array;
+  nums: number[];
+  chords: Int32Array | null;
+  at: Int32Array;
+  key: Uint16Array;
+}
+let keptLayout: SampleLayout | null = null;
+
+/** Drops the kept sample layout (the bench of a first analysis on a geometry). */
+export function forgetCiLayout(): void {
+  keptLayout = null;
+}
+
+function sampleLayout(m: CIMasks, lo: number, hi: number, nR: number, d: number): { at: Int32Array; key: Uint16Array } {
+  const { theta, azim } = m;
+  const y0 = m.box ? m.box.y0 : 0;
+  const y1 = m.box ? m.box.y1 : m.h - 1;
+  // a grid of samples tied to the circle: segments keep hundreds of samples, the pass costs a
+  // quarter of a full scan at 1600 px and less at larger sizes
+  const stride = ciStride(m.R);
+  const nums = [m.w, m.h, y0, y1, stride, lo, hi, nR, d];
+  const chords = m.chords ?? null;
+  const k0 = keptLayout;
+  if (
+    k0 !== null &&
+    k0.theta === theta &&
+    k0.azim === azim &&
+    k0.nums.every((v, j) => Object.is(v, nums[j])) &&
+    (k0.chords === null ? chords === null : chords !== null && chords.length === k0.chords.length && chords.every((v, j) => v === k0.chords![j]))
+  ) {
+    return k0;
+  }
+  const nS = CI_SEGMENTS;
+  const segScale = nS / 360;
+  let at = new Int32Array(1024);
+  let key = new Uint16Array(1024);
+  let n = 0;
+  for (let y = y0; y <= y1; y += stride) {
+    const x0 = chords ? chords[2 * (y - y0)] : 0;
+    const x1 = chords ? chords[2 * (y - y0) + 1] : m.w - 1;
+    for (let i = y * m.w + x0, e = y * m.w + x1; i <= e; i += stride) {
+      const th = theta[i];
+      if (!(th >= lo && th < hi)) continue;
+      let r = ((th - lo) / d) | 0;
+      if (r >= nR) r = nR - 1;
+      let s = (azim[i] * segScale) | 0;
+      if (s >= nS) s = nS - 1;
+      else if (s < 0) s = 0;
+      if (n === at.length) {
+        const a2 = new Int32Array(2 * n);
+        a2.set(at);
+        at = a2;
+        const k2 = new Uint16Array(2 * n);
+        k2.set(key);
+        key = k2;
+      }
+      at[n] = i;
+      key[n] = r * nS + s;
+      n++;
+    }
+  }
+  keptLayout = { theta, azim, nums, chords: chords === null ? null : chords.slice(), at: at.slice(0, n), key: key.slice(0, n) };
+  return keptLayout;
+}
+
+/**
  * Clumping index Ω by logarithmic gap averaging over 36 azimuth segments of 10° rings between
  * thMin and min(thMax, 75°). A closed segment counts as half a pixel of gap (P = 0.5/n). Ring
  * values Ω_r = ln P̄ / mean ln Pₛ are reported with their sample standard deviation; rings
@@ -74,29 +148,14 @@ export function estimateCI(m: CIMasks, thMin: number, thMax: number): ClumpEstim
   const nS = CI_SEGMENTS;
   const sky = new Float64Array(nR * nS);
   const tot = new Float64Array(nR * nS);
-  const { gapMask, included, theta, azim } = m;
-  const segScale = nS / 360;
-  const y0 = m.box ? m.box.y0 : 0;
-  const y1 = m.box ? m.box.y1 : m.h - 1;
-  // a grid of samples tied to the circle: segments keep hundreds of samples, the pass costs a
-  // quarter of a full scan at 1600 px and less at larger sizes
-  const stride = ciStride(m.R);
-  for (let y = y0; y <= y1; y += stride) {
-    const x0 = m.chords ? m.chords[2 * (y - y0)] : 0;
-    const x1 = m.chords ? m.chords[2 * (y - y0) + 1] : m.w - 1;
-    for (let i = y * m.w + x0, e = y * m.w + x1; i <= e; i += stride) {
-      if (included[i] === 0) continue;
-      const th = theta[i];
-      if (!(th >= lo && th < hi)) continue;
-      let r = ((th - lo) / d) | 0;
-      if (r >= nR) r = nR - 1;
-      let s = (azim[i] * segScale) | 0;
-      if (s >= nS) s = nS - 1;
-      else if (s < 0) s = 0;
-      const k = r * nS + s;
-      tot[k]++;
-      sky[k] += gapMask[i];
-    }
+  const { gapMask, included } = m;
+  const { at, key } = sampleLayout(m, lo, hi, nR, d);
+  for (let j = 0; j < at.length; j++) {
+    const i = at[j];
+    if (included[i] === 0) continue;
+    const k = key[j];
+    tot[k]++;
+    sky[k] += gapMask[i];
   }
 
   const ringVals: number[] = [];

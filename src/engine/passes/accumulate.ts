@@ -46,7 +46,37 @@ export function accumulate(
   const cellForced = new Float64Array(nCells);
   const fineForcedSky = new Float64Array(FINE_BINS);
   const fineForced = new Float64Array(FINE_BINS);
-  if (verdict !== null || flip !== null) {
+  const forced = (i: number, sky: number): void => {
+    const t = tag[i];
+    // TAG_CELL_SHIFT and TAG_KEY_SHIFT written out, as in the selection pass
+    const c = (t >>> 17) - 1;
+    const key = (t >>> 8) & 511;
+    const b = key >> 1;
+    const g = t & 255;
+    cellHist[(c << 8) + g]--;
+    fineHist[(key << 8) + g]--;
+    cellForced[c] += 1;
+    cellForcedSky[c] += sky;
+    fineForced[b] += 1;
+    fineForcedSky[b] += sky;
+  };
+  const words = verdict === null && flip !== null && flip.byteOffset % 4 === 0 ? new Uint32Array(flip.buffer, flip.byteOffset, flip.length >> 2) : null;
+  if (words !== null && flip !== null && box.y1 >= box.y0) {
+    // Flips alone (no colour rule): they are few and 0 outside the sky region, so the box's span
+    // is read four marks at a time and only the words holding one are looked into. The sums are
+    // of whole numbers, so the order the pixels come in does not matter.
+    const first = box.y0 * w + box.x0;
+    const last = box.y1 * w + box.x1;
+    for (let q = first >> 2, qe = Math.min(last >> 2, words.length - 1); q <= qe; q++) {
+      if (words[q] === 0) continue;
+      for (let i = q << 2, e = i + 4; i < e; i++) {
+        const fl = flip[i];
+        if (fl !== 0) forced(i, fl === 1 ? 1 : 0);
+      }
+    }
+    // the last marks of an array whose length is not a multiple of four
+    for (let i = Math.max(first, words.length << 2); i <= last; i++) if (flip[i] !== 0) forced(i, flip[i] === 1 ? 1 : 0);
+  } else if (verdict !== null || flip !== null) {
     for (let y = box.y0; y <= box.y1; y++) {
       const x0 = chords[2 * (y - box.y0)];
       const x1 = chords[2 * (y - box.y0) + 1];
@@ -56,19 +86,7 @@ export function accumulate(
         const v = verdict === null ? 0 : verdict[i];
         const fl = flip === null ? 0 : flip[i];
         if (v === 0 && fl === 0) continue;
-        const sky = v === 1 || fl === 1 ? 1 : 0;
-        const t = tag[i];
-        // TAG_CELL_SHIFT and TAG_KEY_SHIFT written out, as in the selection pass
-        const c = (t >>> 17) - 1;
-        const key = (t >>> 8) & 511;
-        const b = key >> 1;
-        const g = t & 255;
-        cellHist[(c << 8) + g]--;
-        fineHist[(key << 8) + g]--;
-        cellForced[c] += 1;
-        cellForcedSky[c] += sky;
-        fineForced[b] += 1;
-        fineForcedSky[b] += sky;
+        forced(i, v === 1 || fl === 1 ? 1 : 0);
       }
     }
   }

@@ -65,6 +65,8 @@ describe('classification kernel', () => {
     [150, 100, 60, 45, 70, [10, 75, 300, 60, 10, 10], poissonCanopy(1.2, 2, 4, 70), [], false],
     [97, 131, 48, 66, 47.5, [0, 90, 0, 360, 5, 1], speckled, [rect], false],
     [400, 300, 200, 150, 147, [0, 60, 90, 270, 6, 8], poissonCanopy(1.5, 3, 2), [rect], true],
+    // the glow check's blocks of four pixels, as at the usual 1600-px processing size
+    [1050, 1041, 525, 520, 520, [0, 90, 0, 360, 9, 8], poissonCanopy(1.5, 3, 5, 30), [], true],
   ];
 
   it.each(cases.map((c, i) => [i, ...c] as const))('case %i (%i×%i, circle %s, %s, %s): the marks and counts of the JavaScript loops', (_i, w, h, cx, cy, R, region, paint, zones, deep) => {

@@ -189,6 +189,11 @@
     (call $flush (local.get $tally) (local.get $cr) (local.get $a0) (local.get $a1) (local.get $a2) (local.get $a3))
     (local.get $count))
 
+  ;; The sum of the four 32-bit lanes of $v.
+  (func $laneSum (param $v v128) (result i32)
+    (local.set $v (i32x4.add (local.get $v) (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $v) (local.get $v))))
+    (i32x4.extract_lane 0 (i32x4.add (local.get $v) (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $v) (local.get $v)))))
+
   ;; The sum of the sixteen bytes of $v.
   (func $byteSum (param $v v128) (result i32)
     (local $s v128)
@@ -218,7 +223,8 @@
     (param $skySum i32) (param $dark i32)
     (local $yy i32) (local $xa i32) (local $xb i32) (local $bx i32) (local $bEnd i32) (local $i i32)
     (local $e i32) (local $c i32) (local $cIn i32) (local $cSky i32) (local $sSky i32) (local $k i32)
-    (local $row i32) (local $g i32) (local $lo i32) (local $at i32)
+    (local $row i32) (local $g i32) (local $lo i32) (local $at i32) (local $hv i32)
+    (local $tv v128) (local $cv v128) (local $gv v128)
     (block $done
       (loop $line
         (br_if $done (i32.ge_u (local.get $yy) (local.get $rows)))
@@ -236,21 +242,40 @@
           (loop $block
             (local.set $i (i32.add (local.get $row) (i32.mul (local.get $bx) (local.get $b))))
             (local.set $e (i32.add (local.get $i) (local.get $b)))
-            (local.set $cIn (i32.const 0))
-            (local.set $cSky (i32.const 0))
-            (local.set $sSky (i32.const 0))
-            (local.set $lo (i32.const 255))
-            (loop $pixel
-              ;; classes 0, 1 and 17: bit 0 tells an included pixel, bit 4 a sky pixel
-              (local.set $c (i32.load8_u (i32.add (local.get $code) (local.get $i))))
-              (local.set $cIn (i32.add (local.get $cIn) (i32.and (local.get $c) (i32.const 1))))
-              (local.set $c (i32.shr_u (local.get $c) (i32.const 4)))
-              (local.set $cSky (i32.add (local.get $cSky) (local.get $c)))
-              (local.set $g (i32.and (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))) (i32.const 255)))
-              (local.set $sSky (i32.add (local.get $sSky) (select (local.get $g) (i32.const 0) (local.get $c))))
-              (local.set $lo (select (local.get $g) (local.get $lo) (i32.lt_u (local.get $g) (local.get $lo))))
-              (local.set $i (i32.add (local.get $i) (i32.const 1)))
-              (br_if $pixel (i32.lt_u (local.get $i) (local.get $e))))
+            (if (i32.eq (local.get $b) (i32.const 4))
+              (then
+                ;; a block row of four pixels side by side: their four tags in one vector, their
+                ;; classes widened to its lanes
+                (local.set $tv (v128.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))))
+                (local.set $cv (i32x4.extend_low_i16x8_u (i16x8.extend_low_i8x16_u
+                  (v128.load32_zero (i32.add (local.get $code) (local.get $i))))))
+                (local.set $gv (v128.and (local.get $tv) (v128.const i32x4 255 255 255 255)))
+                ;; included count in the low four bits of each lane, sky count above them
+                (local.set $hv (call $laneSum (v128.or (v128.and (local.get $cv) (v128.const i32x4 1 1 1 1))
+                  (v128.and (local.get $cv) (v128.const i32x4 16 16 16 16)))))
+                (local.set $cIn (i32.and (local.get $hv) (i32.const 15)))
+                (local.set $cSky (i32.shr_u (local.get $hv) (i32.const 4)))
+                (local.set $sSky (call $laneSum (v128.and (local.get $gv)
+                  (i32x4.neg (i32x4.shr_u (local.get $cv) (i32.const 4))))))
+                (local.set $gv (i32x4.min_u (local.get $gv) (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $gv) (local.get $gv))))
+                (local.set $lo (i32x4.extract_lane 0 (i32x4.min_u (local.get $gv)
+                  (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $gv) (local.get $gv))))))
+              (else
+                (local.set $cIn (i32.const 0))
+                (local.set $cSky (i32.const 0))
+                (local.set $sSky (i32.const 0))
+                (local.set $lo (i32.const 255))
+                (loop $pixel
+                  ;; classes 0, 1 and 17: bit 0 tells an included pixel, bit 4 a sky pixel
+                  (local.set $c (i32.load8_u (i32.add (local.get $code) (local.get $i))))
+                  (local.set $cIn (i32.add (local.get $cIn) (i32.and (local.get $c) (i32.const 1))))
+                  (local.set $c (i32.shr_u (local.get $c) (i32.const 4)))
+                  (local.set $cSky (i32.add (local.get $cSky) (local.get $c)))
+                  (local.set $g (i32.and (i32.load (i32.add (local.get $tag) (i32.shl (local.get $i) (i32.const 2)))) (i32.const 255)))
+                  (local.set $sSky (i32.add (local.get $sSky) (select (local.get $g) (i32.const 0) (local.get $c))))
+                  (local.set $lo (select (local.get $g) (local.get $lo) (i32.lt_u (local.get $g) (local.get $lo))))
+                  (local.set $i (i32.add (local.get $i) (i32.const 1)))
+                  (br_if $pixel (i32.lt_u (local.get $i) (local.get $e))))))
             (if (local.get $cIn)
               (then
                 (i32.store (i32.add (local.get $nIn) (i32.shl (local.get $k) (i32.const 2)))

@@ -5,7 +5,8 @@
 // the sky region (the layout is dropped before each run).
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
-import { forgetRegionLayout } from '../../src/engine/passes/selection';
+import { allowSelectionKernel, forgetRegionLayout, selectPixels } from '../../src/engine/passes/selection';
+import { channelFn } from '../../src/engine/passes/channel';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
 import type { BenchCase } from '../bench';
 
@@ -70,6 +71,27 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
   };
 }
 
+/**
+ * The selection pass alone from the region layout kept by the warm-ups, with the default channel,
+ * by the WebAssembly kernel where allowed and by the JavaScript loop: the two side by side.
+ */
+function selectionCase(w: number, h: number, kernel: boolean): BenchCase<ReturnType<typeof inputOf>> {
+  const grayOf = channelFn('blue-linear', 2.2, CanopyCore.grayOf);
+  return {
+    name: `selection pass ${w}×${h} from a kept layout (${kernel ? 'kernel' : 'JavaScript loop'})`,
+    runs: 15,
+    warmup: 5,
+    setup: () => inputOf(photoOf(w, h)),
+    before: () => allowSelectionKernel(kernel),
+    fn: (input) => {
+      const p = input.params;
+      const s = selectPixels(grayOf, input, p.thMin, p.thMax, p.azStart, p.azEnd, p.nZen, p.nAz);
+      allowSelectionKernel(true);
+      return s.total;
+    },
+  };
+}
+
 // The passes reach their final optimised code after about five runs at the smaller size; the
 // larger photo runs long enough for that within its first run or two.
 const cases: BenchCase<any>[] = [
@@ -78,5 +100,7 @@ const cases: BenchCase<any>[] = [
   keptCase(1600, 1200, 15, 5, true),
   photoCase(1600, 1200, 15, 5, true),
   photoCase(6000, 4000, 5, 2),
+  selectionCase(1600, 1200, true),
+  selectionCase(1600, 1200, false),
 ];
 export default cases;

@@ -97,7 +97,14 @@ export function selectByKernel(job: LayoutJob): boolean {
   const end = layAt + cap * 2;
   if (end > MEMORY_LIMIT || job.ringOfField.length > FIELD_RING_LEN || fineKeyRing.length > KEY_RING_LEN || job.table.length !== 256) return false;
   const have = fn.memory.buffer.byteLength;
-  if (end > have) fn.memory.grow(Math.ceil((end - have) / PAGE));
+  if (end > have) {
+    try {
+      fn.memory.grow(Math.ceil((end - have) / PAGE));
+    } catch {
+      // the host refused the memory: the JavaScript loop, with nothing written
+      return false;
+    }
+  }
   const buf = fn.memory.buffer;
   const u8 = new Uint8Array(buf);
   const u16 = new Uint16Array(buf);

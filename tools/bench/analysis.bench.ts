@@ -2,7 +2,8 @@
 // exists (the geometry is built once in setup and not timed): a full run, again and again on one
 // photo; the page's re-runs, which reuse the selection its previous run kept (defaults again,
 // and a threshold moved in manual mode); and the first run on a geometry, which also lays out
-// the sky region (the layout is dropped before each run).
+// the sky region (the layout is dropped before each run). Beside them the selection pass alone
+// from a kept layout, by its WebAssembly kernel and by the JavaScript loop.
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { allowSelectionKernel, forgetRegionLayout, selectPixels } from '../../src/engine/passes/selection';

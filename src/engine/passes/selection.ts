@@ -237,7 +237,9 @@ function selectFromLayout(
  * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
  * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
  * histograms are sums of the cell histograms. Where each pixel falls is kept (see KeptLayout)
- * for the next run on the same geometry and region, which then reads it instead of the angles.
+ * for the next run on the same geometry and region, which then reads it instead of the angles:
+ * in the WebAssembly kernel (selection-kernel.ts) when the value is a table look-up of the blue
+ * channel and no zone is drawn, with the same tags and counts as the JavaScript loop.
  */
 export function selectPixels(
   grayOf: (r: number, g: number, b: number) => number,

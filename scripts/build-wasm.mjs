@@ -1,6 +1,7 @@
 // The WebAssembly kernels, assembled from their text form (a .wat file) into TypeScript modules
 // that hold their bytes, each beside its text: the downscale's (src/engine/photo), the
-// G-function's (canopy-core) and the classification's (src/engine/passes). The generated modules are committed, so that the page, the batch
+// G-function's (canopy-core), the selection pass's and the classification's (src/engine/passes).
+// The generated modules are committed, so that the page, the batch
 // command and the tests load the kernels with no build step of their own;
 // `node scripts/build-wasm.mjs` writes them again after a change of a text, and a unit test of
 // each kernel assembles its text afresh and fails when the committed bytes differ.
@@ -37,6 +38,14 @@ export const KERNELS = {
     title: "The classification kernel's WebAssembly module",
     // 128-bit vectors
     features: { simd: true },
+  },
+  selection: {
+    text: join(root, 'src/engine/passes/selection-kernel.wat'),
+    module: join(root, 'src/engine/passes/selection-kernel-bytes.ts'),
+    constant: 'SELECTION_KERNEL_HEX',
+    title: "The selection kernel's WebAssembly module",
+    // the first standard alone
+    features: {},
   },
 };
 

@@ -2,10 +2,12 @@
 // exists (the geometry is built once in setup and not timed): a full run, again and again on one
 // photo; the page's re-runs, which reuse the selection its previous run kept (defaults again,
 // and a threshold moved in manual mode); and the first run on a geometry, which also lays out
-// the sky region and the clumping samples (the layouts are dropped before each run).
+// the sky region and the clumping samples (the layouts are dropped before each run). Beside them
+// the selection pass alone from a kept layout, by its WebAssembly kernel and by the JavaScript loop.
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
-import { forgetRegionLayout } from '../../src/engine/passes/selection';
+import { allowSelectionKernel, forgetRegionLayout, selectPixels } from '../../src/engine/passes/selection';
+import { channelFn } from '../../src/engine/passes/channel';
 import { useClassKernel } from '../../src/engine/passes/class-kernel';
 import { forgetCiLayout } from '../../src/engine/clumping/estimate-ci';
 import { inputOf, poissonCanopy, synthPhoto, type Paint } from '../../src/engine/testing/photo';
@@ -35,6 +37,7 @@ function photoCase(w: number, h: number, runs: number, warmup: number, first = f
     warmup,
     setup: () => {
       useClassKernel(!loops);
+      allowSelectionKernel(!loops);
       return inputOf(photoOf(w, h));
     },
     before: first
@@ -71,6 +74,7 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
     warmup,
     setup: () => {
       useClassKernel(true);
+      allowSelectionKernel(true);
       forgetKeptSelection();
       return inputOf(photoOf(w, h));
     },
@@ -82,15 +86,38 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
   };
 }
 
+/**
+ * The selection pass alone from the region layout kept by the warm-ups, with the default channel,
+ * by the WebAssembly kernel where allowed and by the JavaScript loop: the two side by side.
+ */
+function selectionCase(w: number, h: number, kernel: boolean): BenchCase<ReturnType<typeof inputOf>> {
+  const grayOf = channelFn('blue-linear', 2.2, CanopyCore.grayOf);
+  return {
+    name: `selection pass ${w}×${h} from a kept layout (${kernel ? 'kernel' : 'JavaScript loop'})`,
+    runs: 15,
+    warmup: 5,
+    setup: () => inputOf(photoOf(w, h)),
+    before: () => allowSelectionKernel(kernel),
+    fn: (input) => {
+      const p = input.params;
+      const s = selectPixels(grayOf, input, p.thMin, p.thMax, p.azStart, p.azEnd, p.nZen, p.nAz);
+      allowSelectionKernel(true);
+      return s.total;
+    },
+  };
+}
+
 // The passes reach their final optimised code after about five runs at the smaller size; the
 // larger photo runs long enough for that within its first run or two.
 const cases: BenchCase<any>[] = [
   photoCase(1600, 1200, 15, 5),
-  // the classification kernel's share: the same run with the JavaScript loops in its place
+  // the kernels' share: the same run with the JavaScript loops in their place
   photoCase(1600, 1200, 15, 5, false, true),
   keptCase(1600, 1200, 15, 5, false),
   keptCase(1600, 1200, 15, 5, true),
   photoCase(1600, 1200, 15, 5, true),
   photoCase(6000, 4000, 5, 2),
+  selectionCase(1600, 1200, true),
+  selectionCase(1600, 1200, false),
 ];
 export default cases;

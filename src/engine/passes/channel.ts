@@ -65,12 +65,25 @@ export function channelFn(
   const g = channel === 'blue' ? 1 : gamma;
   if (lastBlue === null || lastBlue.g !== g) {
     const t = blueTable(channel, gamma);
-    lastBlue = { g, fn: (_r, _g, b) => t[b] };
+    const fn = (_r: number, _g: number, b: number) => t[b];
+    lookUps.set(fn, t);
+    lastBlue = { g, fn };
   }
   return lastBlue.fn;
 }
 
 let lastBlue: { g: number; fn: (r: number, g: number, b: number) => number } | null = null;
+
+/** The table of every blue-channel function channelFn has made (never written once made). */
+const lookUps = new WeakMap<(r: number, g: number, b: number) => number, Uint8Array>();
+
+/**
+ * The table a value function made by channelFn looks the blue channel up in, or null for any
+ * other function (the luminance grey): a pass may then read the table instead of calling it.
+ */
+export function blueTableOf(fn: (r: number, g: number, b: number) => number): Uint8Array | null {
+  return lookUps.get(fn) ?? null;
+}
 
 /** Name of the channel for titles and reports. */
 export function channelName(channel: ClassChannel, gamma: number): string {

@@ -3,6 +3,8 @@ import type { MaskZone } from './zones';
 import { pointInZones } from './zones';
 import { FINE_BINS } from './fine-bins';
 import { azimuthSpan, circleBox, rowChords, type ScanBox } from './region';
+import { blueTableOf } from './channel';
+import { selectByKernel } from './selection-kernel';
 
 export interface SelectionInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -93,6 +95,16 @@ function keptLayout(inp: SelectionInput, nums: number[]): Uint16Array | null {
 /** Drops the kept layout (tests, and the bench of a first analysis). */
 export function forgetRegionLayout(): void {
   kept = null;
+}
+
+let kernelAllowed = true;
+
+/**
+ * Whether a run from a kept layout may use the WebAssembly kernel (selection-kernel.ts); on by
+ * default. Off, the JavaScript loop runs: the yardstick of the kernel's tests and benches.
+ */
+export function allowSelectionKernel(on: boolean): void {
+  kernelAllowed = on;
 }
 
 /** What both forms of the selection loop fill. */
@@ -225,7 +237,9 @@ function selectFromLayout(
  * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
  * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
  * histograms are sums of the cell histograms. Where each pixel falls is kept (see KeptLayout)
- * for the next run on the same geometry and region, which then reads it instead of the angles.
+ * for the next run on the same geometry and region, which then reads it instead of the angles:
+ * in the WebAssembly kernel (selection-kernel.ts) when the value is a table look-up of the blue
+ * channel and no zone is drawn, with the same tags and counts as the JavaScript loop.
  */
 export function selectPixels(
   grayOf: (r: number, g: number, b: number) => number,
@@ -261,7 +275,10 @@ export function selectPixels(
     // the ring of each cell + 1, the layout's field
     const ringOfField = new Uint8Array(nCells + 1);
     for (let c = 0; c < nCells; c++) ringOfField[c + 1] = cellRing[c];
-    selectFromLayout(grayOf, inp, box, chords, words, ringOfField, sums, layout);
+    // a table look-up of the blue channel with no zone runs in the kernel where it can
+    const table = kernelAllowed && inp.masks.length === 0 ? blueTableOf(grayOf) : null;
+    const byKernel = table !== null && selectByKernel({ data, w, box, chords, layout, table, ringOfField, tag, hists, fineBase, fineKeyRing });
+    if (!byKernel) selectFromLayout(grayOf, inp, box, chords, words, ringOfField, sums, layout);
   } else {
     kept = null;
     const made = new Uint16Array(w * h);

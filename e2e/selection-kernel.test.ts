@@ -1,0 +1,78 @@
+// The page's analyses after the first on a photo select the sky region from the layout the first
+// one kept, in the selection's WebAssembly kernel; their results are, to the last bit, those of
+// the same page where WebAssembly is missing and the JavaScript loop runs instead.
+import { test, expect } from './test-moment';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { renderCanopyPhoto } from '../tools/sample/render-canopy';
+import { analyse, routeSample, waitForLoad } from './helpers';
+
+/** The page's state after an analysis: the last analysis record and the tables shown, numbers as
+ *  the text of their bits (so −0, NaN and the last bit survive the trip). */
+async function results(page: Page) {
+  return page.evaluate(() => {
+    const bits = (_k: string, v: unknown) => (typeof v === 'number' ? Array.from(new Uint8Array(Float64Array.of(v).buffer)).join(',') : v);
+    const S = (window as unknown as { __S: { lastAnalysis: unknown } }).__S;
+    return {
+      analysis: JSON.stringify(S.lastAnalysis, bits),
+      tables: ['ringTable', 'secTable', 'matrix'].map((id) => document.getElementById(id)?.textContent ?? null),
+    };
+  });
+}
+
+/** The photo analysed on the default channel, then on the plain blue and on the default again
+ *  (both from the kept layout); with every WebAssembly instance's exports and memory size. */
+async function runs(page: Page, png: Buffer, withWasm: boolean) {
+  await page.addInitScript((keep) => {
+    if (!keep) {
+      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
+      return;
+    }
+    const made: WebAssembly.Instance[] = [];
+    (window as unknown as { __wasmMade: WebAssembly.Instance[] }).__wasmMade = made;
+    const Instance = WebAssembly.Instance;
+    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+      const inst = new Instance(module, imports);
+      made.push(inst);
+      return inst;
+    } as unknown as typeof WebAssembly.Instance;
+  }, withWasm);
+  await routeSample(page, png);
+  await page.goto('/');
+  await waitForLoad(page);
+  const out = [];
+  await analyse(page);
+  out.push(await results(page));
+  for (const channel of ['blue', 'blue-linear']) {
+    await page.locator('#clsChannel').selectOption(channel);
+    await expect(page.locator('#anaState')).not.toHaveText(/^已分析/);
+    await analyse(page);
+    out.push(await results(page));
+  }
+  const kernels = await page.evaluate(() => {
+    const made = (window as unknown as { __wasmMade?: WebAssembly.Instance[] }).__wasmMade;
+    return made ? made.map((i) => ({ names: Object.keys(i.exports), bytes: (i.exports.memory as WebAssembly.Memory).buffer.byteLength })) : null;
+  });
+  return { out, kernels };
+}
+
+test('analyses from the kept layout run in the selection kernel and give the JavaScript loop’s results', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const [W, H] = [1600, 1200];
+  const photo = renderCanopyPhoto({ w: W, h: H, cx: W / 2, cy: H / 2, R: 0.48 * H, lai: 2.2, seed: 5, mode: 'fast' });
+  const png = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().png().toBuffer();
+  const without = await context.newPage();
+  try {
+    const a = await runs(page, png, true);
+    const b = await runs(without, png, false);
+    // the selection kernel was made, and its memory grew past its first page to hold a strip
+    expect(a.kernels!.some((k) => k.names.includes('select') && k.bytes > 65536)).toBe(true);
+    expect(b.kernels).toBeNull();
+    // the three analyses differ (the channel changes the grey), and each is the JavaScript's
+    expect(new Set(a.out.slice(0, 2).map((r) => r.analysis)).size).toBe(2);
+    expect(a.out[0].tables.every((t) => t !== null && /\d/.test(t))).toBe(true);
+    expect(a.out).toEqual(b.out);
+  } finally {
+    await without.close();
+  }
+});

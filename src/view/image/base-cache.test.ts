@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseKey, cachedBase, emptyBaseCache, type BaseKeyParts } from './base-cache';
+import { baseKey, cachedBase, emptyBaseCache, ringKey, type BaseKeyParts } from './base-cache';
 
 const PARTS: BaseKeyParts = {
   mode: 'class',
@@ -8,7 +8,7 @@ const PARTS: BaseKeyParts = {
   leafFilter: false,
   channel: 'blue-linear 2.2',
   perRing: true,
-  ringThVer: 3,
+  ringKey: ringKey([101, 120.5, null], 0, 90, 3),
   w: 800,
   h: 600,
   cx: 400.2,
@@ -24,7 +24,9 @@ describe('baseKey', () => {
     ['sky filter', { skyFilter: true }],
     ['leaf filter', { leafFilter: true }],
     ['channel', { channel: 'grey 2.2' }],
-    ['a new analysis while per-ring thresholds are in force', { ringThVer: 4 }],
+    ['other ring thresholds while they are in force', { ringKey: ringKey([101, 120.4, null], 0, 90, 3) }],
+    ['a ring threshold found where there was none', { ringKey: ringKey([101, 120.5, 140], 0, 90, 3) }],
+    ['the same ring thresholds on another zenith grid', { ringKey: ringKey([101, 120.5, null], 0, 70, 3) }],
     ['per-ring thresholds switched off', { perRing: false }],
     ['width', { w: 801 }],
     ['height', { h: 601 }],
@@ -38,13 +40,15 @@ describe('baseKey', () => {
 
   it.each<[string, Partial<BaseKeyParts>]>([
     ['sub-pixel circle moves', { cx: 400.4, cy: 300.1, R: 279.6 }],
+    // an analysis run again on the same photo and options gives the same thresholds
+    ['a new analysis with the same ring thresholds', { ringKey: ringKey([101, 120.5, undefined], 0, 90, 3) }],
   ])('stays with %s', (_what, change) => {
     expect(baseKey({ ...PARTS, ...change })).toBe(baseKey(PARTS));
   });
 
-  it('ignores the analysis counter while one global threshold is used', () => {
-    const a = baseKey({ ...PARTS, perRing: false, ringThVer: 3 });
-    expect(baseKey({ ...PARTS, perRing: false, ringThVer: 9 })).toBe(a);
+  it('ignores the ring thresholds while one global threshold is used', () => {
+    const a = baseKey({ ...PARTS, perRing: false, ringKey: ringKey([101], 0, 90, 1) });
+    expect(baseKey({ ...PARTS, perRing: false, ringKey: ringKey([99, 98], 0, 80, 2) })).toBe(a);
   });
 });
 

@@ -14,7 +14,8 @@ export interface BaseKeyParts {
   channel: string;
   /** true while per-ring view thresholds are in force */
   perRing: boolean;
-  ringThVer: number;
+  /** the per-ring thresholds and the zenith grid they were made on, as one text (see ringKey) */
+  ringKey: string;
   w: number;
   h: number;
   cx: number;
@@ -24,9 +25,10 @@ export interface BaseKeyParts {
 }
 
 /**
- * Cache key of the base image: mode, view threshold, both colour filters, the analysis counter
- * when per-ring thresholds are in force (else 0, so a new analysis with one global threshold
- * keeps the cache), the image size, the circle rounded to whole pixels and the load counter.
+ * Cache key of the base image: mode, view threshold, both colour filters, the ring thresholds
+ * and their grid when per-ring thresholds are in force (else nothing, so a new analysis with one
+ * global threshold keeps the cache; an analysis that gives the same ring thresholds again keeps
+ * it too), the image size, the circle rounded to whole pixels and the load counter.
  */
 export function baseKey(k: BaseKeyParts): string {
   return [
@@ -35,7 +37,7 @@ export function baseKey(k: BaseKeyParts): string {
     k.skyFilter ? 1 : 0,
     k.leafFilter ? 1 : 0,
     k.channel,
-    k.perRing ? k.ringThVer : 0,
+    k.perRing ? k.ringKey : '',
     k.w,
     k.h,
     Math.round(k.cx),
@@ -43,6 +45,11 @@ export function baseKey(k: BaseKeyParts): string {
     Math.round(k.R),
     k.stamp,
   ].join('|');
+}
+
+/** The per-ring thresholds of an analysis and its zenith grid (first degree, last, rings) as one text. */
+export function ringKey(ringTh: readonly (number | null | undefined)[], thMin: number, thMax: number, nZen: number): string {
+  return [thMin, thMax, nZen, ...ringTh.map((v) => (typeof v === 'number' ? String(v) : '-'))].join(',');
 }
 
 /** One cached rendering: its pixels, the key it was made for and the geometry it was made from. */

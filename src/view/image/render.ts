@@ -5,7 +5,7 @@ import { el, isChecked, setText } from '../../app/dom';
 import { pageChannel } from '../../analysis/page-channel';
 import { renderBasePixels, type ViewMode } from '../../engine/passes/base-image';
 import { asViewMode } from './view-modes';
-import { baseKey, cachedBase, emptyBaseCache } from './base-cache';
+import { baseKey, cachedBase, emptyBaseCache, ringKey } from './base-cache';
 import { drawOverlays } from './overlays';
 import { manualThreshold, previewHist, previewOtsu, viewThreshold } from './preview-otsu';
 import { renderHist } from '../results/histogram';
@@ -36,6 +36,7 @@ export function renderBase(): ImageData | null {
   const leafFilter = isChecked('leafFilter');
   const perRing = perRingInForce();
   const ch = pageChannel();
+  const la = S.lastAnalysis;
   const key = baseKey({
     mode,
     threshold,
@@ -43,7 +44,7 @@ export function renderBase(): ImageData | null {
     leafFilter,
     channel: ch.key,
     perRing,
-    ringThVer: S.ringThVer,
+    ringKey: perRing && S.ringTh && la ? ringKey(S.ringTh, la.thMin, la.thMax, la.nZen) : '',
     w: S.w,
     h: S.h,
     cx: S.cx,
@@ -56,7 +57,6 @@ export function renderBase(): ImageData | null {
   baseStamp = S._stamp ?? 0;
   return cachedBase(base, key, theta, () => {
     const out = new ImageData(S.w, S.h);
-    const la = S.lastAnalysis;
     renderBasePixels(out.data, img.data, S.w, S.h, inCircle, theta, mode, {
       threshold,
       skyFilter,

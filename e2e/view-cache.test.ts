@@ -11,7 +11,7 @@ test('a repeated analysis keeps the coloured view; a moved threshold colours it 
     const Base = ImageData;
     window.ImageData = class extends Base {
       constructor(...args: ConstructorParameters<typeof ImageData>) {
-        super(...(args as [number, number]));
+        super(...(args as unknown as [number, number]));
         if (this.width * this.height > 100_000) w.__made++;
       }
     } as typeof ImageData;

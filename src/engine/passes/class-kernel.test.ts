@@ -32,11 +32,12 @@ function passes(sel: Selection, w: number, R: number, ringTh: number[], nZen: nu
   const inp = { data: new Uint8Array(0), w, box: sel.box, chords: sel.chords, tag: sel.tag, cellRing: sel.cellRing };
   const opts = { skyFilter: false, leafFilter: false, denoiseStep: 1, R, keepCode: true };
   const tally = interiorTally(sel.tag, sel.cellRing, nZen);
-  const all = classPasses(inp, ringTh, { ...opts, tally });
+  // each result read before the next run (the kernel's mask and marks serve one run)
+  const all = bytes(classPasses(inp, ringTh, { ...opts, tally }));
   // without the tally, and without the removal (the classes alone)
-  const plain = classPasses(inp, ringTh, { ...opts, tally: null });
-  const bare = classPasses(inp, ringTh, { ...opts, denoiseStep: 0, tally: null, keepCode: false });
-  return bytes({ all, plain, bare, tally: { n0: tally.n0, s0: tally.s0, n1: tally.n1, s1: tally.s1 } }) as any;
+  const plain = bytes(classPasses(inp, ringTh, { ...opts, tally: null }));
+  const bare = bytes(classPasses(inp, ringTh, { ...opts, denoiseStep: 0, tally: null, keepCode: false }));
+  return { all, plain, bare, tally: bytes({ n0: tally.n0, s0: tally.s0, n1: tally.n1, s1: tally.s1 }) } as any;
 }
 
 /** Pixel noise: every level, so classes, specks and interiors of every kind occur. */
@@ -95,14 +96,16 @@ describe('classification kernel', () => {
     expect(wa).toEqual({ ...js, bare: { ...js.bare, code: null } });
   });
 
-  it('gives whole analyses equal to the JavaScript loops, with the selection kept between runs and two photos in turn', () => {
+  it('gives whole analyses equal to the JavaScript loops, with the selection kept between runs and photos in turn', () => {
     const a = inputOf(synthPhoto(320, 240, 160, 120, 117, poissonCanopy(2, 2)));
     const b = inputOf(synthPhoto(300, 260, 150, 131, 125, poissonCanopy(3.5, 1, 6, 30)));
+    // the size of the first photo, its circle cut by the left edge
+    const c = inputOf(synthPhoto(320, 240, 100, 120, 130, poissonCanopy(1.2, 2, 8)));
     const runs = (kernel: boolean) => {
       useClassKernel(kernel);
       const out = [];
       // a kept selection analysed again with other thresholds, then the other photo, then back
-      for (const [inp, th] of [[a, 0], [a, 120], [b, 0], [a, 0], [b, 95]] as const) {
+      for (const [inp, th] of [[a, 0], [a, 120], [b, 0], [a, 0], [b, 95], [c, 0], [a, 0], [c, 0]] as const) {
         const params = th === 0 ? inp.params : { ...inp.params, autoMode: false, manualThreshold: th };
         out.push(runPipeline(CanopyCore, { ...inp, params, keepSelection: true }));
       }
@@ -135,6 +138,21 @@ describe('classification kernel', () => {
     const js = run(false);
     expect(run(true)).toEqual(js);
     expect(js).not.toEqual(bytes({ ...classPasses(inp, [128], { skyFilter: false, leafFilter: false, denoiseStep: 0, tally: null, R: 36, keepCode: true }) }));
+  });
+
+  it('gives each run marks of its own: a photo after another of the same size, its circle cut by the edge', () => {
+    const sel = (p: ReturnType<typeof synthPhoto>) => selectPixels(channelFn('grey', 2.2, CanopyCore.grayOf), inputOf(p), 0, 90, 0, 360, 5, 4);
+    const a = sel(synthPhoto(320, 240, 160, 120, 117, speckled));
+    const c = sel(synthPhoto(320, 240, 100, 120, 130, poissonCanopy(1.2, 2, 8)));
+    const run = (s: Selection, kernel: boolean) => {
+      useClassKernel(kernel);
+      const inp = { data: new Uint8Array(0), w: 320, box: s.box, chords: s.chords, tag: s.tag, cellRing: s.cellRing };
+      // the loops make the classes whatever keepCode says
+      return bytes({ ...classPasses(inp, [100, 110, 120, 130, 140], { skyFilter: false, leafFilter: false, denoiseStep: 1, tally: null, R: 120, keepCode: false }), code: null });
+    };
+    const ref = run(c, false);
+    run(a, true);
+    expect(run(c, true)).toEqual(ref);
   });
 
   it('leaves blocks of a large photo and the colour rules to the JavaScript loops, with the same result', () => {

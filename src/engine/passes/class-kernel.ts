@@ -68,6 +68,19 @@ export function classKernelMemoryBytes(): number {
 
 const align16 = (n: number): number => (n + 15) & ~15;
 
+/**
+ * The photo-sized mask and marks of the last run, made again from zeros for the next: a fresh
+ * array of a few megabytes costs a page fault per 4 KB on its first writing, more than the
+ * passes that fill it. They serve the run that asked for them only (see ClassOutput).
+ */
+const scratch: Record<'hard' | 'flip', Uint8Array | null> = { hard: null, flip: null };
+
+function cleared(which: 'hard' | 'flip', n: number): Uint8Array {
+  const a = scratch[which];
+  if (a !== null && a.length === n) return a.fill(0);
+  return (scratch[which] = new Uint8Array(n));
+}
+
 /** What the passes of one selection ask of the kernel. */
 export interface ClassJob {
   tag: Uint32Array;
@@ -85,6 +98,8 @@ export interface ClassJob {
   glow: { b: number; gw: number; gh: number } | null;
 }
 
+/** The passes' output. `hard` and `flip` are the kernel's own arrays, valid until its next run:
+ *  read them within the run that asked for them, never keep them. */
 export interface ClassOutput {
   hard: Uint8Array;
   code: Uint8Array | null;
@@ -106,7 +121,14 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   if (tally !== null && (tally.cellRing.length > MAX_CELLS || tally.n0.length > MAX_RINGS)) return null;
   // a strip is a whole number of glow blocks, so that each block row is tallied within one strip
   const rowsPer = glow === null ? STRIP_ROWS : glow.b * Math.ceil(STRIP_ROWS / glow.b);
-  const stride = bw + 2;
+  // A box clear of the photo's left and right edges is laid out as whole photo rows, whose
+  // columns beside the box are the zeros either side (never included), so that a strip goes in
+  // and out in one copy per array; a box reaching an edge gets its rows one by one with a zero
+  // entry added either side.
+  const whole = box.x0 >= 1 && box.x1 <= w - 2;
+  const stride = whole ? w : bw + 2;
+  // from the kernels' first entry of a row (the zero before box column 0) to the array's
+  const shift = whole ? box.x0 - 1 : 0;
   const m = stride * (rowsPer + 2);
   const chordsAt = DYNAMIC_AT;
   const tagAt = align16(chordsAt + 8 * (rowsPer + 2));
@@ -135,9 +157,10 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   tallies.fill(255, 3 * cells);
 
   const n = tag.length;
-  const hard = new Uint8Array(n);
+  const h = Math.floor(n / w);
+  const hard = cleared('hard', n);
   const codeOut = job.keepCode ? new Uint8Array(n) : null;
-  const flip = job.denoise ? new Uint8Array(n) : null;
+  const flip = job.denoise ? cleared('flip', n) : null;
   let count = 0;
   for (let y0 = box.y0; y0 <= box.y1; y0 += rowsPer) {
     const rows = Math.min(rowsPer, box.y1 - y0 + 1);
@@ -148,27 +171,36 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
       const inBox = y >= box.y0 && y <= box.y1;
       rel[2 * j] = inBox ? chords[2 * (y - box.y0)] - box.x0 : 1;
       rel[2 * j + 1] = inBox ? chords[2 * (y - box.y0) + 1] - box.x0 : 0;
-      if (inBox) {
+      if (inBox && !whole) {
         const src = y * w + box.x0;
         tags.set(tag.subarray(src, src + bw), j * stride + 1);
       }
     }
+    if (whole) {
+      // the photo rows of the strip with the rows above and below it that exist (the tags of
+      // rows beyond the photo are never read: their chords are empty)
+      const ya = Math.max(0, y0 - 1);
+      const yb = Math.min(h - 1, y0 + rows);
+      tags.set(tag.subarray(ya * w, (yb + 1) * w), (ya - y0 + 1) * w);
+    }
     const used = (rows + 2) * stride;
     code.fill(0, 0, used);
     hardRows.fill(0, 0, used);
+    const tagK = tagAt + 4 * shift;
+    const codeK = codeAt + shift;
     // classify starts from the row above: its row r is memory row r
-    k.classify(tagAt - 4 * stride, codeAt - stride, hardAt - stride, TH_AT, chordsAt, rows + 2, stride);
-    copyRows(hardRows, hard, w, box.x0, bw, stride, y0, rows);
-    if (codeOut !== null) copyRows(code, codeOut, w, box.x0, bw, stride, y0, rows);
+    k.classify(tagK - 4 * stride, codeK - stride, hardAt + shift - stride, TH_AT, chordsAt, rows + 2, stride);
+    copyOut(hardRows, hard, w, box.x0, bw, stride, whole, y0, rows);
+    if (codeOut !== null) copyOut(code, codeOut, w, box.x0, bw, stride, whole, y0, rows);
     if (flip !== null) {
       flipRows.fill(0, 0, used + 16);
-      count += k.denoise(codeAt, flipAt, tagAt, chordsAt + 8, rows, stride, RING_AT, TALLY_AT, tally === null ? 0 : 1, SCRATCH_AT);
-      copyRows(flipRows, flip, w, box.x0, bw, stride, y0, rows);
+      count += k.denoise(codeK, flipAt + shift, tagK, chordsAt + 8, rows, stride, RING_AT, TALLY_AT, tally === null ? 0 : 1, SCRATCH_AT);
+      copyOut(flipRows, flip, w, box.x0, bw, stride, whole, y0, rows);
     }
     if (glow !== null) {
       const yy = y0 - box.y0;
       const last = Math.min(rows, glow.gh * glow.b - yy);
-      if (last > 0) k.glowTally(codeAt, tagAt, chordsAt + 8, last, yy, stride, glow.b, glow.gw, glowAt, glowAt + 4 * cells, glowAt + 8 * cells, glowAt + 12 * cells);
+      if (last > 0) k.glowTally(codeK, tagK, chordsAt + 8, last, yy, stride, glow.b, glow.gw, glowAt, glowAt + 4 * cells, glowAt + 8 * cells, glowAt + 12 * cells);
     }
   }
   if (tally !== null) {
@@ -186,9 +218,16 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
   return { hard, code: codeOut, flip, count, glow: blocks };
 }
 
-/** The strip's rows 1 … rows of a memory array (rows of `stride`, one zero column first) into
- *  the photo-sized array `to`, from photo row y0 on. */
-function copyRows(from: Uint8Array, to: Uint8Array, w: number, x0: number, bw: number, stride: number, y0: number, rows: number): void {
+/**
+ * The strip's rows 1 … rows of a memory array into the photo-sized array `to`, from photo row y0
+ * on: as one block of whole photo rows, or row by row from rows of `stride` with one zero entry
+ * first.
+ */
+function copyOut(from: Uint8Array, to: Uint8Array, w: number, x0: number, bw: number, stride: number, whole: boolean, y0: number, rows: number): void {
+  if (whole) {
+    to.set(from.subarray(w, (rows + 1) * w), y0 * w);
+    return;
+  }
   for (let j = 1; j <= rows; j++) {
     const at = j * stride + 1;
     to.set(from.subarray(at, at + bw), (y0 + j - 1) * w + x0);

@@ -8,6 +8,8 @@ import { glowBlocks, glowFromBlocks, glowGrid, glowUnjudged, type GlowMeasure } 
 import { hardClassify, type HardClassInput } from './hard-classify';
 import type { DenoiseResult } from '../../../canopy-core/types';
 
+/** The passes' output, valid until the next call: the mask and the marks may be arrays the
+ *  kernel fills again on its next run (read them within the run, never keep them). */
 export interface ClassPasses {
   hard: Uint8Array;
   /** colour verdicts per pixel, null when both colour rules are off */

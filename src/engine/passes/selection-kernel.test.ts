@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { CanopyCore as core } from '../../../canopy-core/index';
 import { channelFn, type ClassChannel } from './channel';
 import { forgetKeptSelection, runPipeline } from './pipeline';
-import { allowSelectionKernel, forgetRegionLayout, selectPixels, type Selection, type SelectionInput } from './selection';
-import { loadSelectionKernel, selectionKernelAvailable, selectionKernelMemoryBytes, selectionKernelRuns } from './selection-kernel';
+import { allowSelectionKernel, forgetRegionLayout, keptRegionLayout, selectPixels, type Selection, type SelectionInput } from './selection';
+import { loadSelectionKernel, selectionKernelAngleRuns, selectionKernelAvailable, selectionKernelMemoryBytes, selectionKernelRuns } from './selection-kernel';
 import { SELECTION_KERNEL_HEX } from './selection-kernel-bytes';
 import { hash01, inputOf, poissonCanopy, synthPhoto, type Paint, type SynthPhoto } from '../testing/photo';
 import { KERNELS, assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
@@ -26,12 +26,12 @@ const SIZES: Record<string, [number, number, number, number, number]> = {
   tall: [255, 1001, 127.3, 500.2, 140],
 };
 const photos = new Map<string, SynthPhoto>();
-function photoOf(size: string): SynthPhoto {
-  let p = photos.get(size);
+function photoOf(size: string, model = 'equidistant'): SynthPhoto {
+  let p = photos.get(`${size} ${model}`);
   if (p === undefined) {
     const [w, h, cx, cy, R] = SIZES[size];
-    p = synthPhoto(w, h, cx, cy, R, random);
-    photos.set(size, p);
+    p = synthPhoto(w, h, cx, cy, R, random, model);
+    photos.set(`${size} ${model}`, p);
   }
   return p;
 }
@@ -73,13 +73,117 @@ function bothLoops(input: SelectionInput, grayOf: (r: number, g: number, b: numb
   return { fromAngles, js, kernel, kernelRuns: selectionKernelRuns() - before };
 }
 
+/**
+ * The selection from the angles by the JavaScript loop and by the kernel, with the layouts each
+ * kept, and how many kernel passes from the angles finished for the second.
+ */
+function bothAngleLoops(input: SelectionInput, grayOf: (r: number, g: number, b: number) => number, region: Region) {
+  forgetRegionLayout();
+  allowSelectionKernel(false);
+  const before = selectionKernelAngleRuns();
+  const js = selectPixels(grayOf, input, ...region);
+  const jsLayout = keptRegionLayout()!;
+  expect(selectionKernelAngleRuns()).toBe(before);
+  allowSelectionKernel(true);
+  forgetRegionLayout();
+  const kernel = selectPixels(grayOf, input, ...region);
+  const kernelLayout = keptRegionLayout()!;
+  return { js, jsLayout, kernel, kernelLayout, kernelRuns: selectionKernelAngleRuns() - before };
+}
+function sameLayout(a: Uint16Array, b: Uint16Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+}
+
 const REGIONS: Record<string, Region> = {
   whole: [0, 90, 0, 360, 9, 10],
   'across 0°': [10, 60, 300, 60, 7, 4],
   half: [0, 90, 90, 270, 10, 1],
   'ten by ten': [20.5, 75, 45, 200, 10, 10],
   'narrow across 0°': [0, 90, 350, 10, 3, 2],
+  'a zenith band': [30.25, 51.7, 0, 360, 5, 3],
+  'a band across 0°, ten by ten': [12, 33.3, 200.5, 10.25, 10, 10],
 };
+
+// size, region, lens model, channel, γ
+const ANGLE_CASES: [string, string, string, ClassChannel, number][] = [
+  ...Object.keys(REGIONS).flatMap((r): [string, string, string, ClassChannel, number][] => [
+    ['small', r, 'equidistant', 'blue-linear', 2.2],
+    ['small', r, 'equisolid', 'blue', 2.2],
+  ]),
+  ['small', 'ten by ten', 'equidistant', 'blue-linear', 1],
+  ['small', 'across 0°', 'equisolid', 'blue-linear', 3],
+  ['large', 'whole', 'equidistant', 'blue-linear', 2.2],
+  ['large', 'a band across 0°, ten by ten', 'equisolid', 'blue-linear', 3],
+  ['cut', 'narrow across 0°', 'equidistant', 'blue-linear', 2.2],
+  ['cut', 'a zenith band', 'equisolid', 'blue', 2.2],
+  ['tall', 'across 0°', 'equidistant', 'blue-linear', 1],
+  ['tall', 'whole', 'equisolid', 'blue-linear', 2.2],
+];
+
+/** The float32 next to v upwards (dir 1) or downwards (−1). */
+function f32Step(v: number, dir: 1 | -1): number {
+  const f = Float32Array.of(v);
+  const i = new Int32Array(f.buffer);
+  if (v === 0) return dir * 1.4e-45;
+  i[0] += (v > 0 ? 1 : -1) * dir;
+  return f[0];
+}
+/** Each value as a float32 with its two float32 neighbours. */
+const around = (vs: number[]) => vs.flatMap((v) => [Math.fround(v), f32Step(Math.fround(v), -1), f32Step(Math.fround(v), 1)]);
+
+/**
+ * A photo whose angles are set by hand (no lens): every zenith angle on a ring or fine-bin
+ * border of the region and the float32 on either side, paired with every azimuth on a sector
+ * border and its neighbours, the range ends, 0°, 360°, below and above; NaN and out-of-circle
+ * pixels among them. The circle covers the whole frame, so every row is a full chord.
+ */
+function borderPhoto(region: Region): SelectionInput {
+  const [thMin, thMax, azStart, azEnd, nZen, nAz] = region;
+  const Z = thMax - thMin;
+  const A = azEnd > azStart ? azEnd - azStart : azEnd - azStart + 360;
+  const ths = [
+    ...around(Array.from({ length: nZen + 1 }, (_, k) => thMin + (k * Z) / nZen)),
+    ...around(Array.from({ length: 181 }, (_, k) => thMin + (k * Z) / 180)),
+    NaN,
+    -0,
+    90,
+    -5,
+  ];
+  const azs = [...around(Array.from({ length: nAz + 1 }, (_, k) => (azStart + (k * A) / nAz) % 360)), ...around([0, 360, azStart, azEnd]), -0, 359.99, 400, -10];
+  const w = 151;
+  const h = Math.ceil((ths.length * azs.length) / w);
+  const n = w * h;
+  const theta = new Float32Array(n);
+  const azim = new Float32Array(n);
+  const inCircle = new Uint8Array(n);
+  const data = new Uint8ClampedArray(n * 4);
+  for (let i = 0; i < n; i++) {
+    theta[i] = ths[i % ths.length];
+    azim[i] = azs[Math.floor(i / ths.length) % azs.length];
+    inCircle[i] = hash01(i, 3, 5) < 0.97 ? 1 : 0;
+    const c = (hash01(i, 7, 9) * 0x1000000) | 0;
+    data.set([c >> 16, (c >> 8) & 255, c & 255, 255], i * 4);
+  }
+  return { data, w, h, theta, azim, inCircle, masks: [], cx: (w - 1) / 2, cy: (h - 1) / 2, R: w + h };
+}
+
+// regions of the hand-made angles: across 0° and not; and one whose ends are so far apart from
+// the angles that a pixel's quotient rounds to 1 (the last ring, fine bin and sector are kept by
+// the clamps alone)
+const BORDER_REGIONS: Record<string, Region> = {
+  'across 0°': [10, 70, 300, 120, 6, 9],
+  whole: [0, 90, 0, 360, 10, 10],
+  'quotients of 1': [-1e17, 60.5, -1e17, 100.5, 3, 4],
+};
+function borderInput(name: string): SelectionInput {
+  if (name !== 'quotients of 1') return borderPhoto(BORDER_REGIONS[name]);
+  const inp = borderPhoto(BORDER_REGIONS.whole);
+  for (let i = 0; i < inp.theta.length; i += 3) {
+    inp.theta[i] = 60;
+    inp.azim[i] = 100;
+  }
+  return inp;
+}
 
 // size, region, channel, γ, pixels
 const CASES: [string, string, ClassChannel, number, DataKind][] = [
@@ -156,6 +260,83 @@ describe('selection kernel', () => {
     expect(selectionKernelMemoryBytes()).toBe(before);
   });
 
+  it.each(ANGLE_CASES)('from the angles gives the JavaScript loop’s tags, histograms and layout: %s photo, region %s, %s lens, %s γ %s', (size, region, model, channel, gamma) => {
+    const p = photoOf(size, model);
+    const r = bothAngleLoops(inputOf(p), channelFn(channel, gamma, core.grayOf), REGIONS[region]);
+    expect(r.kernelRuns).toBe(1);
+    expectSame(r.kernel, r.js);
+    expect(sameLayout(r.kernelLayout, r.jsLayout)).toBe(true);
+    expect(r.kernel.total).toBeGreaterThan(50);
+  });
+
+  it.each(Object.keys(BORDER_REGIONS))('from angles set by hand on the borders gives the JavaScript loop’s result: region %s', (name) => {
+    const region = BORDER_REGIONS[name];
+    const r = bothAngleLoops(borderInput(name), channelFn('blue-linear', 2.2, core.grayOf), region);
+    expect(r.kernelRuns).toBe(1);
+    expectSame(r.kernel, r.js);
+    expect(sameLayout(r.kernelLayout, r.jsLayout)).toBe(true);
+    const fields = new Set(Array.from(r.js.tag, (t) => t >>> 17));
+    if (name === 'quotients of 1') {
+      // the pixels of quotient 1 in the last cell, on the last fine bin
+      expect(fields.has(region[4] * region[5])).toBe(true);
+      expect(r.js.fineKeyRing[179 * 2 + ((region[4] - 1) & 1)]).toBe(region[4] - 1);
+    } else {
+      // every cell holds pixels (and the pixels outside the region the field 0)
+      expect(fields.size).toBe(region[4] * region[5] + 1);
+    }
+  });
+
+  it.each([
+    ['a NaN azimuth in a range across 0°', NaN],
+    ['an infinite azimuth in a range across 0°', Infinity],
+    ['an azimuth far below 0° in a range across 0°', -1000],
+  ])('leaves %s to the JavaScript loop, with the same result', (_, az) => {
+    const inp = borderPhoto(BORDER_REGIONS['across 0°']);
+    // late in the photo: the strips before it are undone
+    inp.azim[inp.azim.length - 5] = az;
+    inp.inCircle[inp.azim.length - 5] = 1;
+    const r = bothAngleLoops(inp, channelFn('blue-linear', 2.2, core.grayOf), BORDER_REGIONS['across 0°']);
+    expect(r.kernelRuns).toBe(0);
+    expectSame(r.kernel, r.js);
+    expect(sameLayout(r.kernelLayout, r.jsLayout)).toBe(true);
+  });
+
+  it.each([
+    ['the luminance grey', 'grey' as ClassChannel, []],
+    ['an exclusion zone', 'blue-linear' as ClassChannel, [{ type: 'rect' as const, x0: 20, y0: 10, x1: 40, y1: 30 }]],
+  ])('from the angles leaves %s to the JavaScript loop', (_, channel, masks) => {
+    const r = bothAngleLoops({ ...inputOf(photoOf('small')), masks }, channelFn(channel, 2.2, core.grayOf), REGIONS['across 0°']);
+    expect(r.kernelRuns).toBe(0);
+    expectSame(r.kernel, r.js);
+  });
+
+  // a fault in the run from the angles is seen on one of: the angles on the borders, the
+  // quotients of 1, a photo of many strips (it stops the kernel, or changes a tag, a count or a
+  // layout word)
+  const angleFaults: [string, string, string][] = [
+    ['the zenith range closed at its end', '(f64.lt (local.get $t) (local.get $thMax))', '(f64.le (local.get $t) (local.get $thMax))'],
+    ['the 360° wrap dropped', '(then (local.set $off (f64.add (local.get $off) (f64.const 360)))))', '(then (nop)))'],
+    ['the ring clamp removed', '(then (local.set $r (local.get $lastRing)))', '(then (nop))'],
+    ['the sector clamp removed', '(then (local.set $s (local.get $lastSec)))', '(then (nop))'],
+    ['the azimuth range across 0° open at its end', '(f64.ge (local.get $a) (local.get $azEnd))', '(f64.gt (local.get $a) (local.get $azEnd))'],
+    ['the fine bin of 179 halves', '(f64.mul (local.get $q) (f64.const 180))', '(f64.mul (local.get $q) (f64.const 179.5))'],
+    ['the layout word of a pixel outside left from an earlier strip', '(i32.store16 (local.get $lay) (i32.const 0))', '(nop)'],
+    ['the zenith angle cut to float32 after the quotient', '(local.set $q (f64.div (f64.sub (local.get $t) (local.get $thMin)) (local.get $Z)))', '(local.set $q (f64.promote_f32 (f32.demote_f64 (f64.div (f64.sub (local.get $t) (local.get $thMin)) (local.get $Z)))))'],
+  ];
+  it.each(angleFaults)('from the angles is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
+    const text = readFileSync(KERNEL.text, 'utf8');
+    expect(text.split(from).length, 'the fault’s place is in the text once').toBe(2);
+    expect(loadSelectionKernel(await assembleKernel(KERNEL, text.replace(from, to)))).toBe(true);
+    const grayOf = channelFn('blue-linear', 2.2, core.grayOf);
+    const runs = [
+      ...Object.keys(BORDER_REGIONS).map((name) => bothAngleLoops(borderInput(name), grayOf, BORDER_REGIONS[name])),
+      bothAngleLoops(inputOf(photoOf('large')), grayOf, REGIONS['across 0°']),
+      bothAngleLoops(inputOf(photoOf('large')), grayOf, REGIONS['ten by ten']),
+    ];
+    const told = runs.some((r) => r.kernelRuns !== 1 || !sameLayout(r.kernelLayout, r.jsLayout) || bytesOf(r.kernel).some((b, j) => !b.equals(bytesOf(r.js)[j])));
+    expect(told).toBe(true);
+  });
+
   // a fault in the kernel's text is seen by the comparison of the tags and histograms
   const faults: [string, string, string][] = [
     ['the green byte for the blue', '(i32.load8_u offset=2 (local.get $px))', '(i32.load8_u offset=1 (local.get $px))'],
@@ -166,8 +347,11 @@ describe('selection kernel', () => {
   ];
   it.each(faults)('is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
     const text = readFileSync(KERNEL.text, 'utf8');
-    expect(text.split(from).length, 'the fault’s place is in the text once').toBe(2);
-    expect(loadSelectionKernel(await assembleKernel(KERNEL, text.replace(from, to)))).toBe(true);
+    // the run from a kept layout: the text up to the run from the angles
+    const cut = text.indexOf('(func (export "angles")');
+    const [layoutRun, rest] = [text.slice(0, cut), text.slice(cut)];
+    expect(layoutRun.split(from).length, 'the fault’s place is in the text once').toBe(2);
+    expect(loadSelectionKernel(await assembleKernel(KERNEL, layoutRun.replace(from, to) + rest))).toBe(true);
     const p = photoOf('cut');
     const r = bothLoops(inputOf(p), channelFn('blue-linear', 2.2, core.grayOf), REGIONS['across 0°']);
     expect(r.kernelRuns).toBe(1);

@@ -4,7 +4,7 @@ import { pointInZones } from './zones';
 import { FINE_BINS } from './fine-bins';
 import { azimuthSpan, circleBox, rowChords, type ScanBox } from './region';
 import { blueTableOf } from './channel';
-import { selectByKernel } from './selection-kernel';
+import { selectAnglesByKernel, selectByKernel } from './selection-kernel';
 
 export interface SelectionInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -92,6 +92,11 @@ function keptLayout(inp: SelectionInput, nums: number[]): Uint16Array | null {
   return null;
 }
 
+/** The kept layout, null when none is (the tests compare the loops' layouts). */
+export function keptRegionLayout(): Uint16Array | null {
+  return kept === null ? null : kept.layout;
+}
+
 /** Drops the kept layout (tests, and the bench of a first analysis). */
 export function forgetRegionLayout(): void {
   kept = null;
@@ -100,8 +105,9 @@ export function forgetRegionLayout(): void {
 let kernelAllowed = true;
 
 /**
- * Whether a run from a kept layout may use the WebAssembly kernel (selection-kernel.ts); on by
- * default. Off, the JavaScript loop runs: the yardstick of the kernel's tests and benches.
+ * Whether the selection may use the WebAssembly kernel (selection-kernel.ts), from a kept layout
+ * and from the angles; on by default. Off, the JavaScript loops run: the yardstick of the
+ * kernel's tests and benches.
  */
 export function allowSelectionKernel(on: boolean): void {
   kernelAllowed = on;
@@ -237,9 +243,10 @@ function selectFromLayout(
  * with its tag: its grey value grayOf(r, g, b) rounded to a byte, its fine-histogram key and its
  * cell; and counts it in the grey histograms of its cell and its fine bin. The ring and global
  * histograms are sums of the cell histograms. Where each pixel falls is kept (see KeptLayout)
- * for the next run on the same geometry and region, which then reads it instead of the angles:
- * in the WebAssembly kernel (selection-kernel.ts) when the value is a table look-up of the blue
- * channel and no zone is drawn, with the same tags and counts as the JavaScript loop.
+ * for the next run on the same geometry and region, which then reads it instead of the angles.
+ * Both runs go through the WebAssembly kernel (selection-kernel.ts) when the value is a table
+ * look-up of the blue channel and no zone is drawn, with the same tags, counts and layout as the
+ * JavaScript loops.
  */
 export function selectPixels(
   grayOf: (r: number, g: number, b: number) => number,
@@ -271,18 +278,20 @@ export function selectPixels(
   const nums = [w, h, cx, cy, R, ...region];
   const sums: SelectionSums = { tag, hists, fineBase, fineKeyRing };
   const layout = keptLayout(inp, nums);
+  // a table look-up of the blue channel with no zone runs in the kernel where it can
+  const table = kernelAllowed && inp.masks.length === 0 ? blueTableOf(grayOf) : null;
   if (layout !== null) {
     // the ring of each cell + 1, the layout's field
     const ringOfField = new Uint8Array(nCells + 1);
     for (let c = 0; c < nCells; c++) ringOfField[c + 1] = cellRing[c];
-    // a table look-up of the blue channel with no zone runs in the kernel where it can
-    const table = kernelAllowed && inp.masks.length === 0 ? blueTableOf(grayOf) : null;
     const byKernel = table !== null && selectByKernel({ data, w, box, chords, layout, table, ringOfField, tag, hists, fineBase, fineKeyRing });
     if (!byKernel) selectFromLayout(grayOf, inp, box, chords, words, ringOfField, sums, layout);
   } else {
     kept = null;
     const made = new Uint16Array(w * h);
-    selectFromAngles(grayOf, inp, box, chords, words, region, sums, made);
+    const { theta, azim, inCircle } = inp;
+    const byKernel = table !== null && selectAnglesByKernel({ data, w, box, chords, theta, azim, inCircle, region, table, layout: made, tag, hists, fineBase, fineKeyRing });
+    if (!byKernel) selectFromAngles(grayOf, inp, box, chords, words, region, sums, made);
     kept = { theta: inp.theta, azim: inp.azim, inCircle: inp.inCircle, nums, layout: made };
   }
   const ringHist = new Int32Array(nZen * 256);

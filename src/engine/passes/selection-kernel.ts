@@ -8,7 +8,8 @@
 // memory never shrinks, and one kernel serves every photo of a process. Where WebAssembly is
 // missing or the module is refused, or a row is too long for the memory bound, the caller keeps
 // its own loop (and for the run from the angles, where an angle or the region gives a value the
-// kernel cannot cut to a whole number as the JavaScript does: see the text).
+// kernel does not cut to a whole number as the JavaScript does: NaN, infinite, negative; see the
+// text).
 import { SELECTION_KERNEL_HEX } from './selection-kernel-bytes';
 import { bytesOfHex, instantiateKernel } from '../../../canopy-core/wasm-kernel';
 import { azimuthSpan, type ScanBox } from './region';
@@ -208,7 +209,13 @@ export function selectAnglesByKernel(job: AnglesJob): boolean {
       o += n;
     }
     if (o === 0) continue;
-    const stopped = fn.angles(pxAt, thAt, azAt, incAt, layAt, tagAt, o, fineAt, thMin, thMax, azStart, azEnd, Z, A, nZen, nAz, nZen - 1, nAz - 1, across);
+    let stopped: number;
+    try {
+      stopped = fn.angles(pxAt, thAt, azAt, incAt, layAt, tagAt, o, fineAt, thMin, thMax, azStart, azEnd, Z, A, nZen, nAz, nZen - 1, nAz - 1, across);
+    } catch {
+      // a value that cannot be cut to a 32-bit integer (see the text): a trap
+      stopped = 1;
+    }
     if (stopped !== 0) {
       // the strips written so far undone: the caller's loop starts from zeros
       for (let k = 0; k < k0; k++) {

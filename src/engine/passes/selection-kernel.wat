@@ -58,10 +58,12 @@
   ;; $nAz sectors (the last $lastSec). Every operation is the JavaScript loop's, on the same
   ;; doubles in the same order: the f32 angles widened, the same range tests (a NaN angle fails
   ;; the zenith test, and the azimuth test in its form for a range that does not cross 0°), the
-  ;; same quotients. The loop's `| 0` is a truncation toward zero for every value that can come
-  ;; out of the range tests (from 0 up, below 2^31), which i32.trunc_f64_u is; for any other
-  ;; value (NaN, infinite or negative angles or spans) the kernel stops and returns 1, and the
-  ;; caller runs its own loop; else it returns 0.
+  ;; same quotients. The loop's `| 0` (ToInt32) is a truncation toward zero for every value
+  ;; above −2^31 and below 2^31, which i32.trunc_f64_s is; it traps on any other (NaN, infinite:
+  ;; from a NaN or infinite azimuth, or a region of such numbers), and a ring, fine bin or sector
+  ;; below 0 (from a negative angle or span) makes the kernel stop and return 1: in both cases
+  ;; the caller runs its own loop. The values that come out of the range tests for the angles of
+  ;; a photo (from 0 up, at most the counts) all run through; the kernel then returns 0.
   (func (export "angles") (param $px i32) (param $th i32) (param $az i32) (param $inc i32)
     (param $lay i32) (param $tag i32) (param $n i32) (param $fine i32)
     (param $thMin f64) (param $thMax f64) (param $azStart f64) (param $azEnd f64)
@@ -90,24 +92,21 @@
           ;; its last
           (local.set $q (f64.div (f64.sub (local.get $t) (local.get $thMin)) (local.get $Z)))
           (local.set $v (f64.mul (local.get $q) (local.get $nZen)))
-          (if (i32.eqz (i32.and (f64.ge (local.get $v) (f64.const 0)) (f64.lt (local.get $v) (f64.const 2147483648))))
-            (then (return (i32.const 1))))
-          (local.set $r (i32.trunc_f64_u (local.get $v)))
+          (local.set $r (i32.trunc_f64_s (local.get $v)))
           (if (i32.gt_s (local.get $r) (local.get $lastRing)) (then (local.set $r (local.get $lastRing))))
           (local.set $v (f64.mul (local.get $q) (f64.const 180)))
-          (if (i32.eqz (i32.and (f64.ge (local.get $v) (f64.const 0)) (f64.lt (local.get $v) (f64.const 2147483648))))
-            (then (return (i32.const 1))))
-          (local.set $b (i32.trunc_f64_u (local.get $v)))
+          (local.set $b (i32.trunc_f64_s (local.get $v)))
           (if (i32.gt_s (local.get $b) (i32.const 179)) (then (local.set $b (i32.const 179))))
           ;; off = az − azStart, + 360 below 0; sector ((off / A) · nAz) | 0, at most the last
           (local.set $off (f64.sub (local.get $a) (local.get $azStart)))
           (if (f64.lt (local.get $off) (f64.const 0))
             (then (local.set $off (f64.add (local.get $off) (f64.const 360)))))
           (local.set $v (f64.mul (f64.div (local.get $off) (local.get $A)) (local.get $nAz)))
-          (if (i32.eqz (i32.and (f64.ge (local.get $v) (f64.const 0)) (f64.lt (local.get $v) (f64.const 2147483648))))
-            (then (return (i32.const 1))))
-          (local.set $s (i32.trunc_f64_u (local.get $v)))
+          (local.set $s (i32.trunc_f64_s (local.get $v)))
           (if (i32.gt_s (local.get $s) (local.get $lastSec)) (then (local.set $s (local.get $lastSec))))
+          ;; a value below 0 (from a negative angle or span) stops the kernel
+          (if (i32.lt_s (i32.or (i32.or (local.get $r) (local.get $b)) (local.get $s)) (i32.const 0))
+            (then (return (i32.const 1))))
           ;; cell + 1 = r · nAz + sector + 1; fine key b · 2 + ring parity
           (local.set $c1 (i32.add (i32.add (i32.mul (local.get $r) (local.get $nAzI)) (local.get $s)) (i32.const 1)))
           (local.set $key (i32.or (i32.shl (local.get $b) (i32.const 1)) (i32.and (local.get $r) (i32.const 1))))

@@ -3,7 +3,8 @@
 // photo; the page's re-runs, which reuse the selection its previous run kept (defaults again,
 // and a threshold moved in manual mode); and the first run on a geometry, which also lays out
 // the sky region and the clumping samples (the layouts are dropped before each run). Beside them
-// the selection pass alone from a kept layout, by its WebAssembly kernel and by the JavaScript loop.
+// the selection pass alone, from a kept layout and from the angles (the layout dropped before each
+// run), by its WebAssembly kernel and by the JavaScript loop.
 import { CanopyCore } from '../../canopy-core/index';
 import { forgetKeptSelection, runPipeline } from '../../src/engine/passes/pipeline';
 import { allowSelectionKernel, forgetRegionLayout, selectPixels } from '../../src/engine/passes/selection';
@@ -87,17 +88,21 @@ function keptCase(w: number, h: number, runs: number, warmup: number, manual: bo
 }
 
 /**
- * The selection pass alone from the region layout kept by the warm-ups, with the default channel,
- * by the WebAssembly kernel where allowed and by the JavaScript loop: the two side by side.
+ * The selection pass alone, with the default channel, from the region layout kept by the warm-ups
+ * or from the angles (a new geometry), by the WebAssembly kernel where allowed and by the
+ * JavaScript loop: the two side by side.
  */
-function selectionCase(w: number, h: number, kernel: boolean): BenchCase<ReturnType<typeof inputOf>> {
+function selectionCase(w: number, h: number, kernel: boolean, fromAngles = false): BenchCase<ReturnType<typeof inputOf>> {
   const grayOf = channelFn('blue-linear', 2.2, CanopyCore.grayOf);
   return {
-    name: `selection pass ${w}×${h} from a kept layout (${kernel ? 'kernel' : 'JavaScript loop'})`,
+    name: `selection pass ${w}×${h} ${fromAngles ? 'from the angles' : 'from a kept layout'} (${kernel ? 'kernel' : 'JavaScript loop'})`,
     runs: 15,
     warmup: 5,
     setup: () => inputOf(photoOf(w, h)),
-    before: () => allowSelectionKernel(kernel),
+    before: () => {
+      allowSelectionKernel(kernel);
+      if (fromAngles) forgetRegionLayout();
+    },
     fn: (input) => {
       const p = input.params;
       const s = selectPixels(grayOf, input, p.thMin, p.thMax, p.azStart, p.azEnd, p.nZen, p.nAz);
@@ -119,5 +124,7 @@ const cases: BenchCase<any>[] = [
   photoCase(6000, 4000, 5, 2),
   selectionCase(1600, 1200, true),
   selectionCase(1600, 1200, false),
+  selectionCase(1600, 1200, true, true),
+  selectionCase(1600, 1200, false, true),
 ];
 export default cases;

@@ -109,11 +109,13 @@ export function paintByKernel(
   for (let a = i0; a < i1; a += STRIP) {
     const b = Math.min(i1, a + STRIP);
     const n = b - a;
-    mem.set(src.subarray(4 * a, 4 * b), PX_AT);
+    // byte views of one type either side (a copy between a clamped array and a plain one goes
+    // element by element, a copy between two of a type is one block move)
+    mem.set(new Uint8Array(src.buffer, src.byteOffset + 4 * a, 4 * n), PX_AT);
     mem.set(inCircle.subarray(a, b), INC_AT);
     if (ringT !== null) angles.set(theta.subarray(a, b));
     k.paint(PX_AT, INC_AT, THETA_AT, n, binary ? 1 : 0, table !== null ? 1 : 0, ringT !== null ? 1 : 0, c.lastRing, c.th0, c.zMin, c.zScale);
-    out.set(mem.subarray(PX_AT, PX_AT + 4 * n), 4 * a);
+    new Uint8Array(out.buffer, out.byteOffset + 4 * a, 4 * n).set(mem.subarray(PX_AT, PX_AT + 4 * n));
   }
   return true;
 }

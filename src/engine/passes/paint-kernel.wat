@@ -32,7 +32,7 @@
       (param $binary i32) (param $table i32) (param $rings i32) (param $last i32)
       (param $th0 f64) (param $zMin f64) (param $zScale f64)
     (local $end i32) (local $w i32) (local $b i32) (local $lum i32) (local $s i32)
-    (local $ring i32) (local $sky i32) (local $l f64) (local $bl f64) (local $cb i32)
+    (local $ring i32) (local $sky i32) (local $l f64) (local $bl f64) (local $y f64) (local $t f64) (local $c i32)
     (local.set $end (i32.add (local.get $inc) (local.get $n)))
     (if (i32.ge_u (local.get $inc) (local.get $end)) (then (return)))
     (loop $pixel
@@ -69,21 +69,31 @@
             (i32.store (local.get $px) (select (i32.const 0xfffffaf5) (i32.const 0xff141e0f) (local.get $sky)))
             (br $done)))
         (local.set $l (f64.mul (f64.convert_i32_s (local.get $lum)) (f64.const 0.001)))
-        (if (local.get $sky)
-          (then
-            (local.set $bl (f64.add (f64.const 130) (f64.mul (f64.const 0.5) (local.get $l))))
-            (local.set $cb (if (result i32) (f64.ge (local.get $bl) (f64.const 255))
-              (then (i32.const 255))
-              (else (i32.trunc_f64_u (f64.add (local.get $bl) (f64.const 0.5))))))
-            (i32.store (local.get $px) (i32.or (i32.or (i32.or (i32.const 0xff000000)
-              (i32.shl (local.get $cb) (i32.const 16)))
-              (i32.shl (i32.trunc_f64_u (f64.add (f64.mul (f64.const 0.72) (local.get $l)) (f64.const 0.5))) (i32.const 8)))
-              (i32.trunc_f64_u (f64.add (f64.mul (f64.const 0.45) (local.get $l)) (f64.const 0.5))))))
-          (else
-            (i32.store (local.get $px) (i32.or (i32.or (i32.or (i32.const 0xff000000)
-              (i32.shl (i32.trunc_f64_u (f64.add (f64.mul (f64.const 0.35) (local.get $l)) (f64.const 0.5))) (i32.const 16)))
-              (i32.shl (i32.trunc_f64_u (f64.add (f64.mul (f64.const 0.78) (local.get $l)) (f64.const 0.5))) (i32.const 8)))
-              (i32.trunc_f64_u (f64.add (f64.mul (f64.const 0.28) (local.get $l)) (f64.const 0.5))))))))
+        ;; the tint's factors chosen without a branch (sky and foliage fall at random in a
+        ;; canopy): sky (0.45, 0.72, 130 + 0.5 l), foliage (0.28, 0.78, 0 + 0.35 l); 0 + x is x
+        ;; itself for every x ≥ 0, and the foliage's blue (at most 89.25) never reaches the limit
+        (local.set $bl (f64.add (select (f64.const 130) (f64.const 0) (local.get $sky))
+          (f64.mul (select (f64.const 0.5) (f64.const 0.35) (local.get $sky)) (local.get $l))))
+        ;; each channel is (f·l + 0.5) | 0 of a value y in 0 … 258, that is ⌊y⌋, taken exactly
+        ;; without a conversion instruction (the checked ones cost more than the rest of the
+        ;; pixel): y + 2^52 is the nearest whole number n to y, plus 2^52, in the low bits of
+        ;; the double; ⌊y⌋ is n, less one where n > y
+        (local.set $y (f64.add (local.get $bl) (f64.const 0.5)))
+        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
+        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
+          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
+        (local.set $w (i32.or (i32.const 0xff000000)
+          (i32.shl (select (i32.const 255) (local.get $c) (f64.ge (local.get $bl) (f64.const 255))) (i32.const 16))))
+        (local.set $y (f64.add (f64.mul (select (f64.const 0.72) (f64.const 0.78) (local.get $sky)) (local.get $l)) (f64.const 0.5)))
+        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
+        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
+          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
+        (local.set $w (i32.or (local.get $w) (i32.shl (local.get $c) (i32.const 8))))
+        (local.set $y (f64.add (f64.mul (select (f64.const 0.45) (f64.const 0.28) (local.get $sky)) (local.get $l)) (f64.const 0.5)))
+        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
+        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
+          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
+        (i32.store (local.get $px) (i32.or (local.get $w) (local.get $c))))
       (local.set $px (i32.add (local.get $px) (i32.const 4)))
       (local.set $theta (i32.add (local.get $theta) (i32.const 4)))
       (local.set $inc (i32.add (local.get $inc) (i32.const 1)))

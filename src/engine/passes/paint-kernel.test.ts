@@ -130,6 +130,26 @@ describe('classified view colouring kernel', () => {
     expect(paintKernelMemoryBytes()).toBeLessThanOrEqual(1 << 20);
   });
 
+  it('tints every grey there is as the loop does, sky and foliage (the kernel counts in whole numbers)', () => {
+    // one colour for each grey 299 r + 587 g + 114 b that occurs
+    const seen = new Int32Array(255_001).fill(-1);
+    for (let r = 0; r < 256; r++)
+      for (let g = 0; g < 256; g++)
+        for (let b = 0; b < 256; b++) {
+          const lum = 299 * r + 587 * g + 114 * b;
+          if (seen[lum] < 0) seen[lum] = (b << 16) | (g << 8) | r;
+        }
+    const colours = Array.from(seen).filter((c) => c >= 0);
+    const w = 1000;
+    const h = Math.ceil(colours.length / w);
+    const src = new Uint8ClampedArray(w * h * 4);
+    colours.forEach((c, i) => src.set([c & 255, (c >> 8) & 255, c >> 16, 255], 4 * i));
+    const p: Photo = { w, h, src, inC: new Uint8Array(w * h).fill(1), theta: new Float32Array(w * h) };
+    // the two ties of the foliage blue that the doubles put below the whole number are among them
+    expect(seen[90_000] >= 0 && seen[170_000] >= 0).toBe(true);
+    for (const threshold of [-1, 300]) expect(render(p, 'class', { threshold }, true).equals(render(p, 'class', { threshold }, false)), `threshold ${threshold}`).toBe(true);
+  });
+
   it('paints in place (out and src the same array) as the loop does', () => {
     const p = PHOTOS[2];
     for (const [label, mode, o] of CASES) expect(render(p, mode, o, true, true).equals(render(p, mode, o, false, true)), label).toBe(true);
@@ -148,7 +168,10 @@ describe('classified view colouring kernel', () => {
 
   // a fault in the kernel's text is seen by the comparison with the loop
   const faults: [string, string, string][] = [
-    ['a sky tint factor 0.44 for 0.45', '(f64.const 0.45)', '(f64.const 0.44)'],
+    ['a sky tint factor 0.44 for 0.45', '(i32.const 45)', '(i32.const 44)'],
+    ['the foliage blue at its two ties rounded up', '(i32.eq (local.get $lum) (i32.const 170000))', '(i32.const 0)'],
+    ['the sky blue not limited to 255', '(select (i32.const 255) (local.get $c) (i32.gt_u (local.get $c) (i32.const 255)))', '(local.get $c)'],
+    ['a ring angle read as the next pixel’s', '(f32.load (local.get $theta))', '(f32.load offset=4 (local.get $theta))'],
     ['the global threshold taken as sky when equal', '(local.set $sky (f64.gt (f64.convert_i32_s (local.get $s)) (local.get $th0)))', '(local.set $sky (f64.ge (f64.convert_i32_s (local.get $s)) (local.get $th0)))'],
     ['a ring threshold taken as sky when equal', '(local.set $sky (f64.gt (f64.convert_i32_s (local.get $s))\n', '(local.set $sky (f64.ge (f64.convert_i32_s (local.get $s))\n'],
     ['the table value in hundreds', '(i32.mul (i32.load8_u (local.get $b)) (i32.const 1000))', '(i32.mul (i32.load8_u (local.get $b)) (i32.const 100))'],

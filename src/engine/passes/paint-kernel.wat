@@ -2,9 +2,11 @@
 ;; WebAssembly. For each pixel of a run: outside the circle the dark fill; inside, its grey in
 ;; thousandths lum = 299 r + 587 g + 114 b, its value s (the table's entry for its blue byte
 ;; × 1000, or lum itself), sky when s > the threshold (the global one, or that of its ring
-;; ToInt32((θ − zMin)·zScale) limited to 0 … last), then the binary words or the class tints of
-;; l = lum·0.001, each channel the truncation of the same double the JavaScript loop computes, by
-;; the same IEEE operations in the same order. Every store is the JavaScript loop's word.
+;; ToInt32((θ − zMin)·zScale) limited to 0 … last, by the loop's double operations in its order),
+;; then the binary words or the class tints. The tints are the loop's (f·(lum·0.001) + 0.5) | 0 in
+;; whole numbers (the double arithmetic cost more here than the rest of the pixel, and more than
+;; the JavaScript loop): equal for every grey there is, which the unit test checks grey by grey.
+;; Every store is the JavaScript loop's word.
 ;;
 ;; Memory (addresses in bytes; the caller grows the memory for its runs of pixels):
 ;;      0  the value of each blue byte, u8[256]
@@ -32,7 +34,7 @@
       (param $binary i32) (param $table i32) (param $rings i32) (param $last i32)
       (param $th0 f64) (param $zMin f64) (param $zScale f64)
     (local $end i32) (local $w i32) (local $b i32) (local $lum i32) (local $s i32)
-    (local $ring i32) (local $sky i32) (local $l f64) (local $bl f64) (local $y f64) (local $t f64) (local $c i32)
+    (local $ring i32) (local $z f64) (local $sky i32) (local $c i32)
     (local.set $end (i32.add (local.get $inc) (local.get $n)))
     (if (i32.ge_u (local.get $inc) (local.get $end)) (then (return)))
     (loop $pixel
@@ -53,8 +55,11 @@
           (else (local.get $lum))))
         (if (local.get $rings)
           (then
-            (local.set $ring (call $toInt32
-              (f64.mul (f64.sub (f64.promote_f32 (f32.load (local.get $theta))) (local.get $zMin)) (local.get $zScale))))
+            (local.set $z (f64.mul (f64.sub (f64.promote_f32 (f32.load (local.get $theta))) (local.get $zMin)) (local.get $zScale)))
+            ;; the common case here, the rest by the call
+            (local.set $ring (if (result i32) (f64.lt (f64.abs (local.get $z)) (f64.const 2147483648))
+              (then (i32.trunc_f64_s (local.get $z)))
+              (else (call $toInt32 (local.get $z)))))
             (if (i32.lt_s (local.get $ring) (i32.const 0))
               (then (local.set $ring (i32.const 0)))
               (else (if (i32.gt_s (local.get $ring) (local.get $last))
@@ -68,32 +73,25 @@
             ;; sky (245, 250, 255), foliage (15, 30, 20)
             (i32.store (local.get $px) (select (i32.const 0xfffffaf5) (i32.const 0xff141e0f) (local.get $sky)))
             (br $done)))
-        (local.set $l (f64.mul (f64.convert_i32_s (local.get $lum)) (f64.const 0.001)))
-        ;; the tint's factors chosen without a branch (sky and foliage fall at random in a
-        ;; canopy): sky (0.45, 0.72, 130 + 0.5 l), foliage (0.28, 0.78, 0 + 0.35 l); 0 + x is x
-        ;; itself for every x ≥ 0, and the foliage's blue (at most 89.25) never reaches the limit
-        (local.set $bl (f64.add (select (f64.const 130) (f64.const 0) (local.get $sky))
-          (f64.mul (select (f64.const 0.5) (f64.const 0.35) (local.get $sky)) (local.get $l))))
-        ;; each channel is (f·l + 0.5) | 0 of a value y in 0 … 258, that is ⌊y⌋, taken exactly
-        ;; without a conversion instruction (the checked ones cost more than the rest of the
-        ;; pixel): y + 2^52 is the nearest whole number n to y, plus 2^52, in the low bits of
-        ;; the double; ⌊y⌋ is n, less one where n > y
-        (local.set $y (f64.add (local.get $bl) (f64.const 0.5)))
-        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
-        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
-          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
-        (local.set $w (i32.or (i32.const 0xff000000)
-          (i32.shl (select (i32.const 255) (local.get $c) (f64.ge (local.get $bl) (f64.const 255))) (i32.const 16))))
-        (local.set $y (f64.add (f64.mul (select (f64.const 0.72) (f64.const 0.78) (local.get $sky)) (local.get $l)) (f64.const 0.5)))
-        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
-        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
-          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
-        (local.set $w (i32.or (local.get $w) (i32.shl (local.get $c) (i32.const 8))))
-        (local.set $y (f64.add (f64.mul (select (f64.const 0.45) (f64.const 0.28) (local.get $sky)) (local.get $l)) (f64.const 0.5)))
-        (local.set $t (f64.add (local.get $y) (f64.const 0x1p52)))
-        (local.set $c (i32.sub (i32.wrap_i64 (i64.reinterpret_f64 (local.get $t)))
-          (f64.gt (f64.sub (local.get $t) (f64.const 0x1p52)) (local.get $y))))
-        (i32.store (local.get $px) (i32.or (local.get $w) (local.get $c))))
+        ;; the tints in whole numbers: (f·l + 0.5) | 0 with l = lum·0.001 is ⌊(100 000·f·lum +
+        ;; 50 000) / 100 000⌋ for every grey 0 … 255 000 but the foliage blue's two ties below, and
+        ;; the sky's blue min(255, (130 + 0.5 l + 0.5) | 0) is min(255, ⌊(lum + 261 000) / 2 000⌋)
+        ;; (the unit test compares every grey with the doubles)
+        (if (local.get $sky)
+          (then
+            (local.set $c (i32.div_u (i32.add (local.get $lum) (i32.const 261000)) (i32.const 2000)))
+            (i32.store (local.get $px) (i32.or (i32.or (i32.or (i32.const 0xff000000)
+              (i32.shl (select (i32.const 255) (local.get $c) (i32.gt_u (local.get $c) (i32.const 255))) (i32.const 16)))
+              (i32.shl (i32.div_u (i32.add (i32.mul (local.get $lum) (i32.const 72)) (i32.const 50000)) (i32.const 100000)) (i32.const 8)))
+              (i32.div_u (i32.add (i32.mul (local.get $lum) (i32.const 45)) (i32.const 50000)) (i32.const 100000)))))
+          (else
+            ;; 0.35·(90·0.001) + 0.5 and 0.35·(170·0.001) + 0.5 fall just below 32 and 60 in doubles
+            (local.set $c (i32.sub (i32.div_u (i32.add (i32.mul (local.get $lum) (i32.const 35)) (i32.const 50000)) (i32.const 100000))
+              (i32.or (i32.eq (local.get $lum) (i32.const 90000)) (i32.eq (local.get $lum) (i32.const 170000)))))
+            (i32.store (local.get $px) (i32.or (i32.or (i32.or (i32.const 0xff000000)
+              (i32.shl (local.get $c) (i32.const 16)))
+              (i32.shl (i32.div_u (i32.add (i32.mul (local.get $lum) (i32.const 78)) (i32.const 50000)) (i32.const 100000)) (i32.const 8)))
+              (i32.div_u (i32.add (i32.mul (local.get $lum) (i32.const 28)) (i32.const 50000)) (i32.const 100000)))))))
       (local.set $px (i32.add (local.get $px) (i32.const 4)))
       (local.set $theta (i32.add (local.get $theta) (i32.const 4)))
       (local.set $inc (i32.add (local.get $inc) (i32.const 1)))

@@ -1,6 +1,7 @@
 // The WebAssembly kernels, assembled from their text form (a .wat file) into TypeScript modules
 // that hold their bytes, each beside its text: the downscale's (src/engine/photo), the
-// G-function's (canopy-core), the selection pass's and the classification's (src/engine/passes).
+// G-function's (canopy-core), the selection pass's, the classification's and the classified view's colouring
+// (src/engine/passes).
 // The generated modules are committed, so that the page, the batch
 // command and the tests load the kernels with no build step of their own;
 // `node scripts/build-wasm.mjs` writes them again after a change of a text, and a unit test of
@@ -44,6 +45,14 @@ export const KERNELS = {
     module: join(root, 'src/engine/passes/selection-kernel-bytes.ts'),
     constant: 'SELECTION_KERNEL_HEX',
     title: "The selection kernel's WebAssembly module",
+    // the first standard alone
+    features: {},
+  },
+  paint: {
+    text: join(root, 'src/engine/passes/paint-kernel.wat'),
+    module: join(root, 'src/engine/passes/paint-kernel-bytes.ts'),
+    constant: 'PAINT_KERNEL_HEX',
+    title: "The classified view's colouring kernel's WebAssembly module",
     // the first standard alone
     features: {},
   },

@@ -3,6 +3,7 @@ import type { BenchCase } from '../bench';
 import { computeGeometry } from '../../src/engine/geometry';
 import { thetaFromRadius } from '../../canopy-core/projection';
 import { renderBasePixels, type ViewMode } from '../../src/engine/passes/base-image';
+import { usePaintKernel } from '../../src/engine/passes/paint-kernel';
 
 interface Ctx {
   w: number;
@@ -30,20 +31,34 @@ function photo(w: number, h: number): Ctx {
   return { w, h, src, out: new Uint8ClampedArray(w * h * 4), inCircle: g.inCircle, theta: g.theta };
 }
 
-function modeCase(mode: ViewMode, perRing: boolean): BenchCase<Ctx> {
+/** A mode's base image; loops: the classified modes by the JavaScript loop in the kernel's place. */
+function modeCase(mode: ViewMode, perRing: boolean, loops = false): BenchCase<Ctx> {
   return {
-    name: `view base image ${mode}${perRing ? ' per-ring' : ''} 1600x1200`,
+    name: `view base image ${mode}${perRing ? ' per-ring' : ''} 1600x1200${loops ? ' (JavaScript loop)' : ''}`,
     setup: () => photo(1600, 1200),
-    fn: (c) =>
+    fn: (c) => {
+      usePaintKernel(!loops);
       renderBasePixels(c.out, c.src, c.w, c.h, c.inCircle, c.theta, mode, {
         threshold: 128,
         skyFilter: false,
         leafFilter: false,
         ringTh: perRing ? [120, 122, 124, 126, 128, 130, 132, 134, 136] : null,
         grid: perRing ? { thMin: 0, thMax: 90, nZen: 9 } : null,
-      }),
+      });
+      usePaintKernel(true);
+    },
   };
 }
 
-const cases: BenchCase<Ctx>[] = [modeCase('class', false), modeCase('class', true), modeCase('original', false)];
+const cases: BenchCase<Ctx>[] = [
+  modeCase('class', false),
+  modeCase('class', false, true),
+  modeCase('class', true),
+  modeCase('class', true, true),
+  modeCase('binary', false),
+  modeCase('binary', false, true),
+  modeCase('split', true),
+  modeCase('split', true, true),
+  modeCase('original', false),
+];
 export default cases;

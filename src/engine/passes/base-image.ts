@@ -1,5 +1,6 @@
 // The view-mode rendering of the photo, pixel by pixel. Pure: typed arrays and plain numbers.
 import { colourVerdict, COLOUR_NONE, COLOUR_SKY } from '../../../canopy-core/classify';
+import { paintByKernel } from './paint-kernel';
 
 export type ViewMode = 'original' | 'gray' | 'binary' | 'negative' | 'class' | 'split';
 
@@ -135,7 +136,8 @@ const LEAF_WORD = word(15, 30, 20);
  * Pixels i0 … i1 − 1 classified (binary when binary, else the class tints); dark outside the circle.
  * Every channel written is a whole number 0–255, so a pixel is read and written as one word where
  * the arrays allow it (four byte stores and three byte loads per pixel were most of the view's
- * time), byte by byte otherwise; both give the same bytes.
+ * time), byte by byte otherwise; both give the same bytes. Without colour rules, on the word path,
+ * the WebAssembly kernel (paint-kernel.ts) paints the run where it can, to the same bytes again.
  */
 function paintClassified(
   out: Uint8ClampedArray,
@@ -151,6 +153,7 @@ function paintClassified(
   const colour = sky || leaf;
   const o32 = wordsOf(out);
   const s32 = o32 !== null ? wordsOf(src) : null;
+  if (!colour && s32 !== null && paintByKernel(out, src, i0, i1, binary, inCircle, theta, c)) return;
   for (let i = i0; i < i1; i++) {
     const p = i << 2;
     if (inCircle[i] === 0) {

@@ -3,26 +3,13 @@
 // and the JavaScript loops run instead.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { sampleAnalysed } from './helpers';
+import { sampleAnalysed, wasmExports, watchWasm } from './helpers';
 
 /** What the page shows after analysing its sample, and the exports of its WebAssembly instances. */
 async function shown(page: Page, withWasm: boolean) {
-  await page.addInitScript((keep) => {
-    if (!keep) {
-      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
-      return;
-    }
-    const made: string[][] = [];
-    (window as unknown as { __wasmMade: string[][] }).__wasmMade = made;
-    const Instance = WebAssembly.Instance;
-    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-      const inst = new Instance(module, imports);
-      made.push(Object.keys(inst.exports));
-      return inst;
-    } as unknown as typeof WebAssembly.Instance;
-  }, withWasm);
+  await watchWasm(page, withWasm);
   await sampleAnalysed(page);
-  return page.evaluate(() => {
+  const shownNow = await page.evaluate(() => {
     const t = (id: string) => document.getElementById(id)!;
     return {
       tiles: Array.from(document.querySelectorAll('.tile')).map((e) => e.textContent),
@@ -31,9 +18,9 @@ async function shown(page: Page, withWasm: boolean) {
       rings: t('ringTable').innerHTML,
       secs: t('secTable').innerHTML,
       matrix: t('matrix').innerHTML,
-      made: (window as unknown as { __wasmMade?: string[][] }).__wasmMade ?? null,
     };
   });
+  return { ...shownNow, made: await wasmExports(page) };
 }
 
 test('the sample is analysed on the classification kernel, with the results of the JavaScript loops', async ({ page, context }) => {

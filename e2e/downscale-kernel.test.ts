@@ -5,7 +5,7 @@ import { test, expect } from './test-moment';
 import sharp from 'sharp';
 import { downscaleBy } from '../src/engine/photo/downscale';
 import { renderCanopyPhoto } from '../tools/sample/render-canopy';
-import { routeSample, stateSummary, waitForLoad } from './helpers';
+import { routeSample, stateSummary, waitForLoad, watchWasm } from './helpers';
 
 test('a photo above the limit is scaled by the kernel, to the bytes of the JavaScript loops', async ({ page }) => {
   test.setTimeout(90_000);
@@ -15,16 +15,7 @@ test('a photo above the limit is scaled by the kernel, to the bytes of the JavaS
   const png = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().png().toBuffer();
   // every WebAssembly instance the page makes, to see that the kernel ran (its memory grew past
   // its first page to hold the rows)
-  await page.addInitScript(() => {
-    const made: WebAssembly.Instance[] = [];
-    (window as unknown as { __wasmMade: WebAssembly.Instance[] }).__wasmMade = made;
-    const Instance = WebAssembly.Instance;
-    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-      const inst = new Instance(module, imports);
-      made.push(inst);
-      return inst;
-    } as unknown as typeof WebAssembly.Instance;
-  });
+  await watchWasm(page);
   await routeSample(page, png);
   await page.goto('/');
   await waitForLoad(page);

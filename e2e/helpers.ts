@@ -121,3 +121,33 @@ export async function sampleAnalysed(page: Page): Promise<void> {
   await sampleLoaded(page);
   await analyse(page);
 }
+
+/**
+ * Before the page's own scripts run: takes WebAssembly away (withWasm false), or keeps every
+ * instance the page makes in window.__wasmMade, to see which kernels ran and how far their
+ * memories grew.
+ */
+export async function watchWasm(page: Page, withWasm = true): Promise<void> {
+  await page.addInitScript((keep) => {
+    if (!keep) {
+      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
+      return;
+    }
+    const made: WebAssembly.Instance[] = [];
+    (window as unknown as { __wasmMade: WebAssembly.Instance[] }).__wasmMade = made;
+    const Instance = WebAssembly.Instance;
+    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
+      const inst = new Instance(module, imports);
+      made.push(inst);
+      return inst;
+    } as unknown as typeof WebAssembly.Instance;
+  }, withWasm);
+}
+
+/** The export names of every WebAssembly instance the page made (see watchWasm); null without WebAssembly. */
+export function wasmExports(page: Page): Promise<string[][] | null> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { __wasmMade?: WebAssembly.Instance[] }).__wasmMade;
+    return made ? made.map((i) => Object.keys(i.exports)) : null;
+  });
+}

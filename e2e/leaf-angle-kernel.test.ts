@@ -3,27 +3,15 @@
 // the JavaScript loops run instead.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
+import { wasmExports, watchWasm } from './helpers';
 
 /** Rings of an ellipsoidal canopy, the fit of them and a table of G and mean leaf angles, as
  *  the page's CanopyCore computes them; and the exports of every WebAssembly instance it made. */
 async function coreFigures(page: Page, withWasm: boolean) {
-  await page.addInitScript((keep) => {
-    if (!keep) {
-      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
-      return;
-    }
-    const made: string[][] = [];
-    (window as unknown as { __wasmMade: string[][] }).__wasmMade = made;
-    const Instance = WebAssembly.Instance;
-    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-      const inst = new Instance(module, imports);
-      made.push(Object.keys(inst.exports));
-      return inst;
-    } as unknown as typeof WebAssembly.Instance;
-  }, withWasm);
+  await watchWasm(page, withWasm);
   await page.goto('/');
   await page.waitForFunction(() => 'CanopyCore' in window);
-  return page.evaluate(() => {
+  const figures = await page.evaluate(() => {
     type Core = {
       fitCanopy(r: unknown[], o?: unknown): Record<string, unknown>;
       gFunction(t: number, x: number): number;
@@ -47,9 +35,9 @@ async function coreFigures(page: Page, withWasm: boolean) {
       fits: fits.map((f) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, bits(v)]))),
       table: table.map(bits),
       finite: fits.every((f) => Number.isFinite(f.lai as number) && Number.isFinite(f.x as number)),
-      made: (window as unknown as { __wasmMade?: string[][] }).__wasmMade ?? null,
     };
   });
+  return { ...figures, made: await wasmExports(page) };
 }
 
 test('the core\'s inversion runs on the leaf-angle kernel and gives the values of the JavaScript loops', async ({ page, context }) => {

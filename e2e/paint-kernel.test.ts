@@ -3,7 +3,7 @@
 // the first analysis, and after a threshold moved in manual mode.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { analyse, sampleAnalysed } from './helpers';
+import { analyse, sampleAnalysed, wasmExports, watchWasm } from './helpers';
 
 const MODES = ['class', 'binary', 'split'] as const;
 
@@ -24,20 +24,7 @@ async function views(page: Page): Promise<Record<string, string>> {
 }
 
 async function shown(page: Page, withWasm: boolean) {
-  await page.addInitScript((keep) => {
-    if (!keep) {
-      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
-      return;
-    }
-    const made: string[][] = [];
-    (window as unknown as { __wasmMade: string[][] }).__wasmMade = made;
-    const Instance = WebAssembly.Instance;
-    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-      const inst = new Instance(module, imports);
-      made.push(Object.keys(inst.exports));
-      return inst;
-    } as unknown as typeof WebAssembly.Instance;
-  }, withWasm);
+  await watchWasm(page, withWasm);
   await sampleAnalysed(page);
   await page.locator('#showGrid').evaluate((e: HTMLInputElement) => {
     if (e.checked) e.click();
@@ -52,7 +39,7 @@ async function shown(page: Page, withWasm: boolean) {
   });
   await analyse(page);
   const moved = await views(page);
-  const made = await page.evaluate(() => (window as unknown as { __wasmMade?: string[][] }).__wasmMade ?? null);
+  const made = await wasmExports(page);
   return { first, moved, made };
 }
 

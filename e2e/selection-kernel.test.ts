@@ -6,7 +6,7 @@ import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { renderCanopyPhoto } from '../tools/sample/render-canopy';
-import { analyse, routeSample, waitForLoad } from './helpers';
+import { analyse, routeSample, waitForLoad, watchWasm } from './helpers';
 
 /** The page's state after an analysis: the last analysis record and the tables shown, numbers as
  *  the text of their bits (so −0, NaN and the last bit survive the trip). */
@@ -33,20 +33,7 @@ async function kernelsOf(page: Page) {
  *  default again (both from the kept layout); with the WebAssembly instances after the first
  *  analysis and after the last. */
 async function runs(page: Page, png: Buffer, withWasm: boolean) {
-  await page.addInitScript((keep) => {
-    if (!keep) {
-      delete (globalThis as { WebAssembly?: unknown }).WebAssembly;
-      return;
-    }
-    const made: WebAssembly.Instance[] = [];
-    (window as unknown as { __wasmMade: WebAssembly.Instance[] }).__wasmMade = made;
-    const Instance = WebAssembly.Instance;
-    WebAssembly.Instance = function (module: WebAssembly.Module, imports?: WebAssembly.Imports) {
-      const inst = new Instance(module, imports);
-      made.push(inst);
-      return inst;
-    } as unknown as typeof WebAssembly.Instance;
-  }, withWasm);
+  await watchWasm(page, withWasm);
   await routeSample(page, png);
   await page.goto('/');
   await waitForLoad(page);

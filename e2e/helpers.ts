@@ -151,3 +151,14 @@ export function wasmExports(page: Page): Promise<string[][] | null> {
     return made ? made.map((i) => Object.keys(i.exports)) : null;
   });
 }
+
+/** Manual threshold mode, the slider moved 40 levels (down from above 200, else up) and let go. */
+export async function manualThresholdMoved(page: Page): Promise<void> {
+  await page.locator('input[name="thmode"][value="manual"]').check();
+  await page.evaluate(() => {
+    const s = document.getElementById('thSlider') as HTMLInputElement;
+    s.value = String(Number(s.value) > 200 ? Number(s.value) - 40 : Number(s.value) + 40);
+    s.dispatchEvent(new Event('input', { bubbles: true }));
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+}

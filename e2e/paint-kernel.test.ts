@@ -3,7 +3,7 @@
 // the first analysis, and after a threshold moved in manual mode.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { analyse, sampleAnalysed, wasmExports, watchWasm } from './helpers';
+import { analyse, manualThresholdMoved, sampleAnalysed, wasmExports, watchWasm } from './helpers';
 
 const MODES = ['class', 'binary', 'split'] as const;
 
@@ -30,13 +30,7 @@ async function shown(page: Page, withWasm: boolean) {
     if (e.checked) e.click();
   });
   const first = await views(page);
-  await page.locator('input[name="thmode"][value="manual"]').check();
-  await page.evaluate(() => {
-    const s = document.getElementById('thSlider') as HTMLInputElement;
-    s.value = String(Number(s.value) > 200 ? Number(s.value) - 40 : Number(s.value) + 40);
-    s.dispatchEvent(new Event('input', { bubbles: true }));
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-  });
+  await manualThresholdMoved(page);
   await analyse(page);
   const moved = await views(page);
   const made = await wasmExports(page);

@@ -1,7 +1,7 @@
 // The classified view is coloured again only when what it shows changes: an analysis that gives
 // the same ring thresholds again keeps the coloured pixels; another threshold colours them anew.
 import { test, expect } from './test-moment';
-import { analyse, sampleAnalysed } from './helpers';
+import { analyse, manualThresholdMoved, sampleAnalysed } from './helpers';
 
 test('a repeated analysis keeps the coloured view; a moved threshold colours it again', async ({ page }) => {
   // every photo-sized ImageData the page makes (the view's base image is one)
@@ -33,13 +33,7 @@ test('a repeated analysis keeps the coloured view; a moved threshold colours it 
   expect(await made()).toBe(before.made);
   expect(await pixels()).toBe(before.pixels);
   // manual mode with another threshold: the view shows other classes
-  await page.locator('input[name="thmode"][value="manual"]').check();
-  await page.evaluate(() => {
-    const s = document.getElementById('thSlider') as HTMLInputElement;
-    s.value = String(Number(s.value) > 200 ? Number(s.value) - 40 : Number(s.value) + 40);
-    s.dispatchEvent(new Event('input', { bubbles: true }));
-    s.dispatchEvent(new Event('change', { bubbles: true }));
-  });
+  await manualThresholdMoved(page);
   await analyse(page);
   expect(await made()).toBeGreaterThan(before.made);
   expect(await pixels()).not.toBe(before.pixels);

@@ -131,6 +131,22 @@ export function selectionKernelAngleRuns(): number {
   return angleRuns;
 }
 
+/**
+ * For each row k0 … k1 − 1 of the box whose chord holds pixels, run(i, n, o): the photo index of
+ * its first pixel, its pixel count and the pixels of the rows before it in this call (where the
+ * row lies in the kernel's packed strip). Returns the pixels of all the rows.
+ */
+function eachChord(box: ScanBox, w: number, chords: Int32Array, k0: number, k1: number, run: (i: number, n: number, o: number) => void): number {
+  let o = 0;
+  for (let k = k0; k < k1; k++) {
+    const n = chords[2 * k + 1] - chords[2 * k] + 1;
+    if (n <= 0) continue;
+    run((box.y0 + k) * w + chords[2 * k], n, o);
+    o += n;
+  }
+  return o;
+}
+
 /** The box's rows, how many go in one strip (as many whole rows as fit, at least one) and the
  *  pixels a strip holds at most. */
 function stripsOf(box: ScanBox): { stripRows: number; cap: number; nRows: number } {
@@ -197,45 +213,32 @@ export function selectAnglesByKernel(job: AnglesJob): boolean {
   const across = azStart > azEnd ? 1 : 0;
   for (let k0 = 0; k0 < nRows; k0 += stripRows) {
     const k1 = Math.min(nRows, k0 + stripRows);
-    let o = 0; // pixels of the strip so far
-    for (let k = k0; k < k1; k++) {
-      const n = chords[2 * k + 1] - chords[2 * k] + 1;
-      if (n <= 0) continue;
-      const i = (box.y0 + k) * w + chords[2 * k];
+    const pixels = eachChord(box, w, chords, k0, k1, (i, n, o) => {
       u8.set(src.subarray(i * 4, (i + n) * 4), pxAt + o * 4);
       f32.set(job.theta.subarray(i, i + n), (thAt >> 2) + o);
       f32.set(job.azim.subarray(i, i + n), (azAt >> 2) + o);
       u8.set(job.inCircle.subarray(i, i + n), incAt + o);
-      o += n;
-    }
-    if (o === 0) continue;
+    });
+    if (pixels === 0) continue;
     let stopped: number;
     try {
-      stopped = fn.angles(pxAt, thAt, azAt, incAt, layAt, tagAt, o, fineAt, thMin, thMax, azStart, azEnd, Z, A, nZen, nAz, nZen - 1, nAz - 1, across);
+      stopped = fn.angles(pxAt, thAt, azAt, incAt, layAt, tagAt, pixels, fineAt, thMin, thMax, azStart, azEnd, Z, A, nZen, nAz, nZen - 1, nAz - 1, across);
     } catch {
       // a value that cannot be cut to a 32-bit integer (see the text): a trap
       stopped = 1;
     }
     if (stopped !== 0) {
       // the strips written so far undone: the caller's loop starts from zeros
-      for (let k = 0; k < k0; k++) {
-        const n = chords[2 * k + 1] - chords[2 * k] + 1;
-        if (n <= 0) continue;
-        const i = (box.y0 + k) * w + chords[2 * k];
+      eachChord(box, w, chords, 0, k0, (i, n) => {
         tag.fill(0, i, i + n);
         layout.fill(0, i, i + n);
-      }
+      });
       return false;
     }
-    o = 0;
-    for (let k = k0; k < k1; k++) {
-      const n = chords[2 * k + 1] - chords[2 * k] + 1;
-      if (n <= 0) continue;
-      const i = (box.y0 + k) * w + chords[2 * k];
+    eachChord(box, w, chords, k0, k1, (i, n, o) => {
       tag.set(u32.subarray((tagAt >> 2) + o, (tagAt >> 2) + o + n), i);
       layout.set(u16.subarray((layAt >> 1) + o, (layAt >> 1) + o + n), i);
-      o += n;
-    }
+    });
   }
   hists.set(i32.subarray(HISTS_AT >> 2, (HISTS_AT >> 2) + hists.length));
   fineKeyRing.set(u8.subarray(KEY_RING_AT, KEY_RING_AT + fineKeyRing.length));
@@ -273,25 +276,15 @@ export function selectByKernel(job: LayoutJob): boolean {
   const fineAt = HISTS_AT + fineBase * 4;
   for (let k0 = 0; k0 < nRows; k0 += stripRows) {
     const k1 = Math.min(nRows, k0 + stripRows);
-    let o = 0; // pixels of the strip so far
-    for (let k = k0; k < k1; k++) {
-      const n = chords[2 * k + 1] - chords[2 * k] + 1;
-      if (n <= 0) continue;
-      const i = (box.y0 + k) * w + chords[2 * k];
+    const pixels = eachChord(box, w, chords, k0, k1, (i, n, o) => {
       u8.set(src.subarray(i * 4, (i + n) * 4), pxAt + o * 4);
       u16.set(layout.subarray(i, i + n), (layAt >> 1) + o);
-      o += n;
-    }
-    if (o === 0) continue;
-    fn.select(pxAt, layAt, tagAt, o, fineAt);
-    o = 0;
-    for (let k = k0; k < k1; k++) {
-      const n = chords[2 * k + 1] - chords[2 * k] + 1;
-      if (n <= 0) continue;
-      const i = (box.y0 + k) * w + chords[2 * k];
+    });
+    if (pixels === 0) continue;
+    fn.select(pxAt, layAt, tagAt, pixels, fineAt);
+    eachChord(box, w, chords, k0, k1, (i, n, o) => {
       tag.set(u32.subarray((tagAt >> 2) + o, (tagAt >> 2) + o + n), i);
-      o += n;
-    }
+    });
   }
   hists.set(i32.subarray(HISTS_AT >> 2, (HISTS_AT >> 2) + hists.length));
   fineKeyRing.set(u8.subarray(KEY_RING_AT, KEY_RING_AT + fineKeyRing.length));

@@ -6,6 +6,6 @@ export interface KernelSource {
   title: string;
   features: Record<string, boolean>;
 }
-export const KERNELS: { downscale: KernelSource; leafAngle: KernelSource; classes: KernelSource; selection: KernelSource; paint: KernelSource };
+export const KERNELS: { downscale: KernelSource; leafAngle: KernelSource; classes: KernelSource; selection: KernelSource; rays: KernelSource; paint: KernelSource };
 export function assembleKernel(kernel: KernelSource, text?: string): Promise<Uint8Array>;
 export function kernelModuleText(kernel: KernelSource, bytes: Uint8Array): string;

@@ -48,6 +48,14 @@ export const KERNELS = {
     // the first standard alone
     features: {},
   },
+  rays: {
+    text: join(root, 'src/engine/circle/ray-kernel.wat'),
+    module: join(root, 'src/engine/circle/ray-kernel-bytes.ts'),
+    constant: 'RAY_KERNEL_HEX',
+    title: "The circle refinement's ray kernel's WebAssembly module",
+    // the first standard alone
+    features: {},
+  },
   paint: {
     text: join(root, 'src/engine/passes/paint-kernel.wat'),
     module: join(root, 'src/engine/passes/paint-kernel-bytes.ts'),

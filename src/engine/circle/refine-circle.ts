@@ -4,12 +4,13 @@
 // are cross-checked.
 import { rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
 import { graySampler, greyAt, sampleGrey, type GreySampler, type Rgba } from './gray-sampler';
+import { KERNEL_RAYS, rayDirections, walkRaysByKernel, type RaySink } from './ray-kernel';
 
 /** The sub-pixel grey sampler: NaN off the photo. */
 export type Sampler = GreySampler;
 
 // Rays per round: one per half degree, enough points for a fit to a tenth of a pixel.
-const RAYS = 720;
+const RAYS = KERNEL_RAYS;
 // Rounds of locate-and-fit: the first may start a few pixels off, the third has converged.
 const ROUNDS = 3;
 // Half-width of the search window: 2 % of the radius, at least 4 px (the coarse grid's error
@@ -155,12 +156,7 @@ export function refineByRays(
   let cy = cy0;
   let R = R0;
   let last: RayFit | null = null;
-  const cos = new Float64Array(RAYS);
-  const sin = new Float64Array(RAYS);
-  for (let k = 0; k < RAYS; k++) {
-    cos[k] = Math.cos((k * 2 * Math.PI) / RAYS);
-    sin[k] = Math.sin((k * 2 * Math.PI) / RAYS);
-  }
+  const { cos, sin } = rayDirections();
   for (let round = 0; round < ROUNDS; round++) {
     const om = Math.max(WINDOW_MIN_PX, WINDOW_SHARE * R);
     const nS = Math.floor((2 * om) / step + 1e-9) + 1;
@@ -168,18 +164,9 @@ export function refineByRays(
     // raw profiles, one row per ray; a ray with any sample off the photo is marked invalid
     const raw = new Float64Array(RAYS * nS);
     const valid = new Uint8Array(RAYS);
-    for (let k = 0; k < RAYS; k++) {
-      let ok = 1;
-      for (let j = 0; j < nS && ok; j++) {
-        const g = rayGrey(sampler, cx, cy, cos[k], sin[k], r0 + j * step);
-        if (Number.isNaN(g)) ok = 0;
-        raw[k * nS + j] = g;
-      }
-      valid[k] = ok;
-    }
+    walkRays(sampler, cx, cy, r0, step, nS, valid, { raw });
     // the neighbour average as a running sum round the circle: each step adds the ray entering
     // the window and takes away the one leaving it (invalid rays add nothing and do not count)
-    for (let k = 0; k < RAYS; k++) if (!valid[k]) raw.fill(0, k * nS, (k + 1) * nS);
     const sum = new Float64Array(nS);
     let m = 0;
     for (let d = -NEIGHBOUR_RAYS; d <= NEIGHBOUR_RAYS; d++) {
@@ -229,6 +216,30 @@ export function emptySectors(pts: readonly Pt[], fit: Circle & { scatter: number
   let empty = 0;
   for (const v of hit) if (!v) empty++;
   return empty;
+}
+
+/**
+ * The profiles of the 720 rays from (cx, cy), nS samples each from radius r0 in steps of
+ * `step` (see rayGrey); `valid[k]` 1 for a ray whose every sample lies on the photo. The rows of
+ * the valid rays go into `sink.raw` (row k from k·nS; an invalid ray's row stays 0) and are
+ * added into `sink.sum` in ray order; both arrays hold zeros on entry. By the WebAssembly kernel
+ * where it can, else by this loop: the same doubles either way.
+ */
+export function walkRays(sampler: Sampler, cx: number, cy: number, r0: number, step: number, nS: number, valid: Uint8Array, sink: RaySink): void {
+  if (walkRaysByKernel(sampler, cx, cy, r0, step, nS, valid, sink)) return;
+  const { cos, sin } = rayDirections();
+  const row = new Float64Array(nS);
+  for (let k = 0; k < RAYS; k++) {
+    let ok = 1;
+    for (let j = 0; j < nS && ok; j++) {
+      row[j] = rayGrey(sampler, cx, cy, cos[k], sin[k], r0 + j * step);
+      if (Number.isNaN(row[j])) ok = 0;
+    }
+    valid[k] = ok;
+    if (!ok) continue;
+    if (sink.raw) sink.raw.set(row, k * nS);
+    if (sink.sum) for (let j = 0; j < nS; j++) sink.sum[j] += row[j];
+  }
 }
 
 /** Grey at radius r along a ray, averaged over sub-rays one pixel apart along the rim; NaN off the photo. */
@@ -466,20 +477,9 @@ export function pooledRimRadius(sampler: Sampler, cx: number, cy: number, R: num
   const r0 = R - POOL_WINDOW_PX;
   const sum = new Float64Array(n);
   let rays = 0;
-  const row = new Float64Array(n);
-  for (let k = 0; k < RAYS; k++) {
-    const a = (k * 2 * Math.PI) / RAYS;
-    const c = Math.cos(a);
-    const s = Math.sin(a);
-    let ok = true;
-    for (let j = 0; j < n && ok; j++) {
-      row[j] = rayGrey(sampler, cx, cy, c, s, r0 + j * POOL_STEP);
-      if (Number.isNaN(row[j])) ok = false;
-    }
-    if (!ok) continue;
-    rays++;
-    for (let j = 0; j < n; j++) sum[j] += row[j];
-  }
+  const valid = new Uint8Array(RAYS);
+  walkRays(sampler, cx, cy, r0, POOL_STEP, n, valid, { sum });
+  for (let k = 0; k < RAYS; k++) rays += valid[k];
   if (rays < MIN_POINTS) return NaN;
   const prof = sum.map((v) => v / rays);
   const noise = Math.max(POOL_FLOOR, (POOL_K * sd) / Math.sqrt((rays * SUB_RAYS.length) / POOL_SAMPLES_PER));

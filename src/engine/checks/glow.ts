@@ -81,40 +81,51 @@ export function glowFromBlocks(
   const gy_ = new Float64Array(nGroups);
   const gxx = new Float64Array(nGroups);
   const gxy = new Float64Array(nGroups);
-  // Summed-area tables over the blocks (row-major, one row and one column of zeros in front):
-  // included pixels, summed sky levels, and whole foliage blocks, so that each block's 3 × 3 and
-  // 7 × 7 neighbourhoods are read in four lookups. Every entry is a whole number, so the sums are
-  // exact whatever their order.
-  const sw = gw + 1;
-  const satIn = new Float64Array(sw * (gh + 1));
-  const satSky = new Float64Array(sw * (gh + 1));
-  const satPure = new Int32Array(sw * (gh + 1));
-  for (let gy = 0; gy < gh; gy++) {
-    let rIn = 0;
-    let rSky = 0;
-    let rPure = 0;
-    const o = (gy + 1) * sw;
-    for (let gx = 0; gx < gw; gx++) {
-      const k = gy * gw + gx;
-      rIn += nIn[k];
-      rSky += skySum[k];
-      if (nIn[k] === full && nSky[k] === 0) rPure++;
-      satIn[o + gx + 1] = satIn[o - sw + gx + 1] + rIn;
-      satSky[o + gx + 1] = satSky[o - sw + gx + 1] + rSky;
-      satPure[o + gx + 1] = satPure[o - sw + gx + 1] + rPure;
+  // Each block's 3 × 3 and 7 × 7 neighbourhoods as running sums: down the columns (the sums of
+  // each column over rows gy − 1 … gy + 1 and gy − 3 … gy + 3, moved on a row at a time), then
+  // along the row. Only a few rows of numbers are kept, so the scan reads the tallies in order
+  // and writes nothing the size of the grid. Every term is a whole number, so the sums are exact
+  // whatever their order.
+  const colPure = new Int32Array(gw);
+  const colIn = new Float64Array(gw);
+  const colSky = new Float64Array(gw);
+  const pure = (k: number) => (nIn[k] === full && nSky[k] === 0 ? 1 : 0);
+  for (let gy = 0; gy < 7 && gy < gh; gy++) {
+    for (let gx = 0, k = gy * gw; gx < gw; gx++, k++) {
+      colIn[gx] += nIn[k];
+      colSky[gx] += skySum[k];
+      if (gy >= 2 && gy <= 4) colPure[gx] += pure(k);
     }
   }
-  // the sum over blocks gx − d … gx + d, gy − d … gy + d
-  const box3 = (t: Int32Array, gx: number, gy: number) => t[(gy + 2) * sw + gx + 2] - t[(gy - 1) * sw + gx + 2] - t[(gy + 2) * sw + gx - 1] + t[(gy - 1) * sw + gx - 1];
-  const box7 = (t: Float64Array, gx: number, gy: number) => t[(gy + 4) * sw + gx + 4] - t[(gy - 3) * sw + gx + 4] - t[(gy + 4) * sw + gx - 3] + t[(gy - 3) * sw + gx - 3];
   let n = 0;
   for (let gy = 3; gy < gh - 3; gy++) {
+    if (gy > 3) {
+      // rows gy − 4 and gy − 2 leave the windows, rows gy + 3 and gy + 1 enter them
+      for (let gx = 0, out = (gy - 4) * gw, inn = (gy + 3) * gw, o3 = (gy - 2) * gw, i3 = (gy + 1) * gw; gx < gw; gx++) {
+        colIn[gx] += nIn[inn + gx] - nIn[out + gx];
+        colSky[gx] += skySum[inn + gx] - skySum[out + gx];
+        colPure[gx] += pure(i3 + gx) - pure(o3 + gx);
+      }
+    }
+    // the row's sums over gx − 1 … gx + 1 and gx − 3 … gx + 3, starting at gx = 3
+    let p3 = colPure[2] + colPure[3] + colPure[4];
+    let in7 = 0;
+    let sky7 = 0;
+    for (let gx = 0; gx < 7; gx++) {
+      in7 += colIn[gx];
+      sky7 += colSky[gx];
+    }
     for (let gx = 3; gx < gw - 3; gx++) {
+      if (gx > 3) {
+        p3 += colPure[gx + 1] - colPure[gx - 2];
+        in7 += colIn[gx + 3] - colIn[gx - 4];
+        sky7 += colSky[gx + 3] - colSky[gx - 4];
+      }
       // deep: the block and its eight neighbours are whole included foliage
-      if (box3(satPure, gx, gy) !== 9) continue;
+      if (p3 !== 9) continue;
       // the surround, blocks 2–3 away: the 7 × 7 less the (all-foliage) 3 × 3
-      const cnt = box7(satIn, gx, gy) - 9 * full;
-      const s = box7(satSky, gx, gy);
+      const cnt = in7 - 9 * full;
+      const s = sky7;
       if (cnt < 0.8 * 40 * full) continue;
       const x = s / cnt;
       // the block's darkest level (all its pixels are included foliage), or the tally's lowest

@@ -82,18 +82,34 @@ function isDegenerate(rings: readonly AnaRing[]): boolean {
  * without a sky region is returned as a failure with the page's message.
  */
 export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: Date, exif: PhotoExif = {}): PhotoResult | PhotoFailure {
-  const moment = usedMoment(o, exif, now);
+  return analyzeDecoded(file, { img }, o, now, exif);
+}
+
+/** The photo at processing size, taken out of `decoded` (its full-size pixels no longer held there). */
+function takeScaled(decoded: { img: RgbaImage | null }, o: CliOptions): { pic: RgbaImage; srcW: number; srcH: number } {
+  const img = decoded.img!;
+  decoded.img = null;
   const size = scaledSize(img.w, img.h, o.max);
   // scaled in the photo's light, so that the processing size does not change the result
-  const pic = downscale(img, size.w, size.h, gammaOf(o.gamma));
+  return { pic: downscale(img, size.w, size.h, gammaOf(o.gamma)), srcW: img.w, srcH: img.h };
+}
+
+/**
+ * analyzePhoto for a photo handed over in `decoded`, whose full-size pixels it lets go once they
+ * are scaled: the analysis then runs without them (16 MB of a 4-megapixel photo, a good part
+ * of what a batch worker holds at its peak).
+ */
+export function analyzeDecoded(file: string, decoded: { img: RgbaImage | null }, o: CliOptions, now: Date, exif: PhotoExif = {}): PhotoResult | PhotoFailure {
+  const moment = usedMoment(o, exif, now);
+  const { pic, srcW, srcH } = takeScaled(decoded, o);
   // the options give the circle on the photo; the analysis works at processing size
-  const k = procScale(pic.w, img.w);
+  const k = procScale(pic.w, srcW);
   const given = {
     cx: o.cx === null ? null : coordToProc(o.cx, k),
     cy: o.cy === null ? null : coordToProc(o.cy, k),
     R: o.R === null ? null : o.R * k,
   };
-  const prof = cameraProfile(o, exif, img.w, img.h, k);
+  const prof = cameraProfile(o, exif, srcW, srcH, k);
   // the frame type: as given, else a named profile's, else as the photo's corners show it
   const frameGiven = o.given.includes('frame');
   const frame: FrameType = frameGiven ? o.frame : prof?.always ? prof.frame : detectFrame(pic);
@@ -118,8 +134,8 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
     frame,
     frameSeen,
     file,
-    srcW: img.w,
-    srcH: img.h,
+    srcW,
+    srcH,
     w: pic.w,
     h: pic.h,
     moment,

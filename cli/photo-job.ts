@@ -1,10 +1,10 @@
 // One photo file from its name to its outcome: header check (with the EXIF block), decoding, analysis. Runs in a
 // worker thread of the batch, or in the main thread when one photo is analysed at a time.
 import { lstatSync } from 'node:fs';
-import { analyzePhoto } from './analyze-photo';
+import { analyzeDecoded } from './analyze-photo';
 import type { CliOptions } from './args';
 import { readPhotoExif } from '../src/engine/photo/exif';
-import { DecodeError, decodePhoto } from './decode';
+import { DecodeError, decodePhoto, type PhotoHeader, type RgbaImage } from './decode';
 import type { Outcome } from './format';
 
 function isLink(file: string): boolean {
@@ -29,9 +29,11 @@ export function reason(e: unknown, file?: string): string {
 /** Analyses one photo file; never throws: whatever stops the photo is its failure. */
 export async function analyzeFile(file: string, options: CliOptions, now: Date): Promise<Outcome> {
   try {
-    const { img, head } = await decodePhoto(file);
+    // handed over whole, so that no variable here keeps the full-size pixels while they are analysed
+    const decoded: { img: RgbaImage | null; head: PhotoHeader } = await decodePhoto(file);
     // the capture moment and place, where the photo's EXIF block gives them
-    return analyzePhoto(file, img, options, now, head.exif ? readPhotoExif(head.exif) : {});
+    const exif = decoded.head.exif ? readPhotoExif(decoded.head.exif) : {};
+    return analyzeDecoded(file, decoded, options, now, exif);
   } catch (e) {
     return { ok: false, file, error: reason(e, file) };
   }

@@ -42,6 +42,8 @@ describe('the geometry kept from the previous photo', () => {
     ['a radius a thousandth of a pixel larger', [200, 150, 100.3, 74.8, 70.001, 'equidistant']],
     ['another of the ideal projections', [200, 150, 100.3, 74.8, 70, 'equisolid']],
     ['a calibrated lens', [200, 150, 100.3, 74.8, 70, 'sigma-4.5']],
+    // filled into the same arrays: nothing of the larger circle may stay outside the smaller
+    ['a much smaller circle off the centre', [200, 150, 60.2, 50.6, 41, 'equidistant']],
   ])('is made afresh for %s', (_what, other) => {
     const a = kept(BASE);
     const b = kept(other);
@@ -53,9 +55,11 @@ describe('the geometry kept from the previous photo', () => {
 
   it('is not shared between two cores', () => {
     const a = kept(BASE);
+    // read before the next geometry, which is filled into the same arrays
+    const thetaA = Array.from(a.theta);
     const other = { ...CanopyCore, thetaFromRadius: (rad: number) => 90 * rad * rad };
     const b = geometryFor(other, ...BASE);
     expect(b).not.toBe(a);
-    expect(b.theta).not.toEqual(a.theta);
+    expect(Array.from(b.theta)).not.toEqual(thetaA);
   });
 });

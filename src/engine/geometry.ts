@@ -14,6 +14,18 @@ export interface Geometry {
 
 const DEG = 180 / Math.PI;
 
+// Which filling of its arrays a geometry is: a number given at each computeGeometry, kept by the
+// zenith array. Caches of what was made from a geometry know it by its arrays; arrays filled
+// again in place for another circle (`reuse`) are other contents under the same identity, so
+// those caches compare this number as well.
+const fills = new WeakMap<Float32Array, number>();
+let fillCount = 0;
+
+/** The filling of the geometry whose zenith array is `theta` (0 for arrays not made here). */
+export function geometryFill(theta: Float32Array): number {
+  return fills.get(theta) ?? 0;
+}
+
 /**
  * Pixel geometry cache. Each pixel stands at its whole-number coordinates (x, y); it is inside
  * when (x−cx)² + (y−cy)² ≤ R² (a pixel on the circle counts). Zenith angle =
@@ -23,7 +35,9 @@ const DEG = 180 / Math.PI;
  * ([thMin, thMax) with thMax ≤ 90), so they never enter the sky region.
  * Only the bounding square of the circle is scanned; pixels off the photo never exist here, so
  * a circle larger than the frame (full-frame fisheye) counts only the pixels the photo has.
- * w, h, cx, cy, R in pixels.
+ * w, h, cx, cy, R in pixels. With `reuse` (a geometry of the same size no one reads any more)
+ * its arrays are cleared and filled instead of new ones made: a photo-sized set of arrays less
+ * to allocate, and to hold until the old set is collected.
  */
 export function computeGeometry(
   w: number,
@@ -33,12 +47,15 @@ export function computeGeometry(
   R: number,
   model: string,
   thetaFromRadius: (rad: number, model: string) => number,
+  reuse?: Geometry,
 ): Geometry {
   const n = w * h;
-  const theta = new Float32Array(n);
-  const azim = new Float32Array(n);
-  const inCircle = new Uint8Array(n);
+  const again = reuse !== undefined && reuse.theta.length === n && reuse.azim.length === n && reuse.inCircle.length === n;
+  const theta = again ? reuse.theta.fill(0) : new Float32Array(n);
+  const azim = again ? reuse.azim.fill(0) : new Float32Array(n);
+  const inCircle = again ? reuse.inCircle.fill(0) : new Uint8Array(n);
   let count = 0;
+  fills.set(theta, ++fillCount);
   if (!(R > 0) || !Number.isFinite(cx) || !Number.isFinite(cy) || w <= 0 || h <= 0) {
     return { theta, azim, inCircle, nPix: 0 };
   }

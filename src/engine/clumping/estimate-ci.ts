@@ -15,6 +15,7 @@
 import type { ScanBox } from '../passes/region';
 import type { ClumpEstimate } from '../types';
 import { logGapSums } from '../../../canopy-core/clumping';
+import { geometryFill } from '../geometry';
 
 export interface CIMasks {
   /** hard sky mask of the analysis, 1 = sky, before isolated-pixel removal */
@@ -66,6 +67,8 @@ const MIN_SEGMENTS = 8;
 interface SampleLayout {
   theta: Float32Array;
   azim: Float32Array;
+  /** the filling of those arrays (geometryFill) */
+  fill: number;
   nums: number[];
   chords: Int32Array | null;
   at: Int32Array;
@@ -92,6 +95,7 @@ function sampleLayout(m: CIMasks, lo: number, hi: number, nR: number, d: number)
     k0 !== null &&
     k0.theta === theta &&
     k0.azim === azim &&
+    k0.fill === geometryFill(theta) &&
     k0.nums.every((v, j) => Object.is(v, nums[j])) &&
     (k0.chords === null ? chords === null : chords !== null && chords.length === k0.chords.length && chords.every((v, j) => v === k0.chords![j]))
   ) {
@@ -126,7 +130,7 @@ function sampleLayout(m: CIMasks, lo: number, hi: number, nR: number, d: number)
       n++;
     }
   }
-  keptLayout = { theta, azim, nums, chords: chords === null ? null : chords.slice(), at: at.slice(0, n), key: key.slice(0, n) };
+  keptLayout = { theta, azim, fill: geometryFill(theta), nums, chords: chords === null ? null : chords.slice(), at: at.slice(0, n), key: key.slice(0, n) };
   return keptLayout;
 }
 

@@ -20,6 +20,7 @@ import { ringEndpoints, ringThresholds } from './ring-thresholds';
 import { sectorRecords } from './sector-fits';
 import { selectPixels, type Selection, type SelectionInput } from './selection';
 import { skyShareTable } from './sky-share';
+import { geometryFill } from '../geometry';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../types';
 
 export interface PipelineInput extends SelectionInput {
@@ -36,8 +37,8 @@ export interface PipelineInput extends SelectionInput {
 
 /**
  * The selection of the last run that asked to keep it, with what it was made from: the pixel and
- * geometry arrays by identity (the page replaces them, never writes them, when a photo, size or
- * circle changes) and every number, zone and channel setting the selection reads by value. Later
+ * geometry arrays by identity and filling (the page replaces them, never writes them, when a
+ * photo, size or circle changes; the batch's geometry cache fills them again) and every number, zone and channel setting the selection reads by value. Later
  * passes only read a selection, so a kept one serves any number of runs.
  */
 interface KeptSelection {
@@ -46,6 +47,8 @@ interface KeptSelection {
   theta: Float32Array;
   azim: Float32Array;
   inCircle: Uint8Array;
+  /** the filling of the geometry's arrays (geometryFill) */
+  fill: number;
   key: string;
   sel: Selection;
 }
@@ -67,12 +70,13 @@ function selectionFor(core: CoreApi, input: PipelineInput, region: [number, numb
     k.theta === input.theta &&
     k.azim === input.azim &&
     k.inCircle === input.inCircle &&
+    k.fill === geometryFill(input.theta) &&
     k.key === key
   ) {
     return k.sel;
   }
   const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, ...region);
-  if (input.keepSelection) keptSelection = { core, data: input.data, theta: input.theta, azim: input.azim, inCircle: input.inCircle, key, sel };
+  if (input.keepSelection) keptSelection = { core, data: input.data, theta: input.theta, azim: input.azim, inCircle: input.inCircle, fill: geometryFill(input.theta), key, sel };
   return sel;
 }
 

@@ -5,6 +5,7 @@ import { FINE_BINS } from './fine-bins';
 import { azimuthSpan, circleBox, rowChords, type ScanBox } from './region';
 import { blueTableOf } from './channel';
 import { selectAnglesByKernel, selectByKernel } from './selection-kernel';
+import { geometryFill } from '../geometry';
 
 export interface SelectionInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -81,6 +82,8 @@ interface KeptLayout {
   theta: Float32Array;
   azim: Float32Array;
   inCircle: Uint8Array;
+  /** the filling of those arrays (geometryFill) */
+  fill: number;
   nums: number[];
   layout: Uint16Array;
 }
@@ -88,7 +91,15 @@ let kept: KeptLayout | null = null;
 
 function keptLayout(inp: SelectionInput, nums: number[]): Uint16Array | null {
   const k = kept;
-  if (k !== null && k.theta === inp.theta && k.azim === inp.azim && k.inCircle === inp.inCircle && k.nums.every((v, j) => Object.is(v, nums[j]))) return k.layout;
+  if (
+    k !== null &&
+    k.theta === inp.theta &&
+    k.azim === inp.azim &&
+    k.inCircle === inp.inCircle &&
+    k.fill === geometryFill(inp.theta) &&
+    k.nums.every((v, j) => Object.is(v, nums[j]))
+  )
+    return k.layout;
   return null;
 }
 
@@ -292,7 +303,7 @@ export function selectPixels(
     const { theta, azim, inCircle } = inp;
     const byKernel = table !== null && selectAnglesByKernel({ data, w, box, chords, theta, azim, inCircle, region, table, layout: made, tag, hists, fineBase, fineKeyRing });
     if (!byKernel) selectFromAngles(grayOf, inp, box, chords, words, region, sums, made);
-    kept = { theta: inp.theta, azim: inp.azim, inCircle: inp.inCircle, nums, layout: made };
+    kept = { theta: inp.theta, azim: inp.azim, inCircle: inp.inCircle, fill: geometryFill(inp.theta), nums, layout: made };
   }
   const ringHist = new Int32Array(nZen * 256);
   for (let c = 0; c < nCells; c++) {

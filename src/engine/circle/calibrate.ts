@@ -2,6 +2,7 @@
 import { kasaFitCentred, rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
 import { greyAt, type Rgba } from './gray-sampler';
 import { emptySectors, refineCircle, THIN_EMPTY_SECTORS } from './refine-circle';
+import { scratchOf, type Scratch } from '../scratch';
 
 export type { Rgba } from './gray-sampler';
 
@@ -60,6 +61,9 @@ function failed<T extends object>(r: T | StageFailure): r is StageFailure {
   return (r as Partial<StageFailure>).ok === false;
 }
 
+// the coarse grid's greys, used again from photo to photo
+const coarseGrid: Scratch<Float32Array> = { array: null };
+
 /**
  * Coarse detection on a point-sampled grey grid of about 700 cells along the shorter side:
  * boundary cells found by row and column scans against the border background, fitted by a
@@ -74,7 +78,7 @@ export function coarseCircle(img: Rgba): CoarseStage | StageFailure {
   const s = Math.max(1, Math.round(Math.min(w, h) / GRID_CELLS));
   const gw = Math.floor(w / s);
   const gh = Math.floor(h / s);
-  const grid = new Float32Array(gw * gh);
+  const grid = scratchOf(coarseGrid, gw * gh, (n) => new Float32Array(n));
   for (let y = 0; y < gh; y++) {
     const row = y * s * w;
     for (let x = 0; x < gw; x++) grid[y * gw + x] = greyAt(data, row + x * s);

@@ -5,6 +5,7 @@
 import { rimCircle, rimTolerance, type Circle, type Pt } from './circle-fit';
 import { graySampler, greyAt, sampleGrey, type GreySampler, type Rgba } from './gray-sampler';
 import { KERNEL_RAYS, rayDirections, walkRaysByKernel, type RaySink } from './ray-kernel';
+import { scratchOf, type Scratch } from '../scratch';
 
 /** The sub-pixel grey sampler: NaN off the photo. */
 export type Sampler = GreySampler;
@@ -137,6 +138,9 @@ export interface RayFit extends Circle {
 const NEIGHBOUR_RAYS = 8;
 const SUB_RAYS = [-1, 0, 1];
 
+// the rounds' raw profiles, used again from round to round and photo to photo
+const rawRows: Scratch<Float64Array> = { array: null };
+
 /**
  * The shared outline of both refinements: ROUNDS rounds from (cx0, cy0, R0); in each, ω =
  * max(4, 0.02·R), the averaged profile of each of 720 rays from R − ω to R + ω in `step`
@@ -162,7 +166,7 @@ export function refineByRays(
     const nS = Math.floor((2 * om) / step + 1e-9) + 1;
     const r0 = R - om;
     // raw profiles, one row per ray; a ray with any sample off the photo is marked invalid
-    const raw = new Float64Array(RAYS * nS);
+    const raw = scratchOf(rawRows, RAYS * nS, (n) => new Float64Array(n));
     const valid = new Uint8Array(RAYS);
     walkRays(sampler, cx, cy, r0, step, nS, valid, { raw });
     // the neighbour average as a running sum round the circle: each step adds the ray entering

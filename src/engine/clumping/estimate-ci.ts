@@ -75,6 +75,8 @@ interface SampleLayout {
   key: Uint16Array;
 }
 let keptLayout: SampleLayout | null = null;
+// the arrays the samples of a new layout are gathered in before they are cut to length
+const growing = { at: new Int32Array(1024), key: new Uint16Array(1024) };
 
 /** Drops the kept sample layout (the bench of a first analysis on a geometry). */
 export function forgetCiLayout(): void {
@@ -103,8 +105,9 @@ function sampleLayout(m: CIMasks, lo: number, hi: number, nR: number, d: number)
   }
   const nS = CI_SEGMENTS;
   const segScale = nS / 360;
-  let at = new Int32Array(1024);
-  let key = new Uint16Array(1024);
+  // the samples gathered in arrays kept from the last layout made (grown as they fill)
+  let at = growing.at;
+  let key = growing.key;
   let n = 0;
   for (let y = y0; y <= y1; y += stride) {
     const x0 = chords ? chords[2 * (y - y0)] : 0;
@@ -124,6 +127,8 @@ function sampleLayout(m: CIMasks, lo: number, hi: number, nR: number, d: number)
         const k2 = new Uint16Array(2 * n);
         k2.set(key);
         key = k2;
+        growing.at = at;
+        growing.key = key;
       }
       at[n] = i;
       key[n] = r * nS + s;

@@ -100,6 +100,15 @@ describe('the region layout kept for the next run', () => {
     expect(Array.from(want.tag)).not.toEqual(Array.from(first.tag));
   });
 
+  it('makes a new layout in a cleared array: a smaller circle after a larger one of the same size', () => {
+    const small = inputOf(synthPhoto(61, 47, 29.6, 24.1, 15.3, (_t, _a, x, y) => (hash01(x, y, 11) * 0x1000000) | 0));
+    const want = fresh(small, BASE);
+    // the larger circle's layout kept, the smaller one's made in its array, then read back
+    fresh(inputOf(photo), BASE);
+    same(run(small, BASE), want);
+    same(run(small, BASE), want);
+  });
+
   it('leaves zones to every run: a zone drawn or removed on the same region moves its pixels', () => {
     const input = inputOf(photo);
     const zonedInput = { ...input, masks: [{ type: 'rect' as const, x0: 20, y0: 10, x1: 40, y1: 30 }] };

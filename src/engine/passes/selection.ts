@@ -298,8 +298,11 @@ export function selectPixels(
     const byKernel = table !== null && selectByKernel({ data, w, box, chords, layout, table, ringOfField, tag, hists, fineBase, fineKeyRing });
     if (!byKernel) selectFromLayout(grayOf, inp, box, chords, words, ringOfField, sums, layout);
   } else {
+    // the layout it replaces is read by no one once replaced: its array, when of the same
+    // size, is filled anew rather than another photo-sized one made
+    const old = kept;
     kept = null;
-    const made = new Uint16Array(w * h);
+    const made = old !== null && old.layout.length === w * h ? old.layout.fill(0) : new Uint16Array(w * h);
     const { theta, azim, inCircle } = inp;
     const byKernel = table !== null && selectAnglesByKernel({ data, w, box, chords, theta, azim, inCircle, region, table, layout: made, tag, hists, fineBase, fineKeyRing });
     if (!byKernel) selectFromAngles(grayOf, inp, box, chords, words, region, sums, made);

@@ -85,13 +85,19 @@ export function analyzePhoto(file: string, img: RgbaImage, o: CliOptions, now: D
   return analyzeDecoded(file, { img }, o, now, exif);
 }
 
+// The scaled photo's bytes, written again for the next photo of the same processing size: an
+// analysis keeps nothing of its pixels once it has its result.
+let scaledBytes: Uint8Array | undefined;
+
 /** The photo at processing size, taken out of `decoded` (its full-size pixels no longer held there). */
 function takeScaled(decoded: { img: RgbaImage | null }, o: CliOptions): { pic: RgbaImage; srcW: number; srcH: number } {
   const img = decoded.img!;
   decoded.img = null;
   const size = scaledSize(img.w, img.h, o.max);
   // scaled in the photo's light, so that the processing size does not change the result
-  return { pic: downscale(img, size.w, size.h, gammaOf(o.gamma)), srcW: img.w, srcH: img.h };
+  const pic = downscale(img, size.w, size.h, gammaOf(o.gamma), scaledBytes);
+  if (pic !== img) scaledBytes = pic.data;
+  return { pic, srcW: img.w, srcH: img.h };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downscale } from './downscale';
+import { downscale, downscaleBy } from './downscale';
 
 function grey(w: number, h: number, f: (x: number, y: number) => number) {
   const data = new Uint8Array(w * h * 4);
@@ -54,6 +54,22 @@ describe('downscaling in the light of the photo', () => {
       }
       expect(worst).toBeLessThanOrEqual(0.5 + 1e-4);
     }
+  });
+
+  // every byte of the given array is written: the batch scales photo after photo into one
+  it.each([
+    ['the kernel, an opaque photo', true, 255],
+    ['the JavaScript loops, an opaque photo', false, 255],
+    ['the kernel, a photo with transparent pixels', true, 0],
+  ])('writes the same bytes into an array it is given as into a new one: %s', (_what, kernel, alpha) => {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255;
+    const img = { data: Uint8Array.from({ length: 53 * 31 * 4 }, (_, i) => (i % 4 !== 3 ? rand() : i % 12 === 3 ? alpha : 255)), w: 53, h: 31 };
+    const fresh = downscaleBy(img, 20, 11, 2.2, kernel).image.data;
+    const dirty = new Uint8Array(20 * 11 * 4).fill(0x5a);
+    const into = downscaleBy(img, 20, 11, 2.2, kernel, dirty).image.data;
+    expect(into).toBe(dirty);
+    expect(Buffer.from(into).equals(Buffer.from(fresh))).toBe(true);
   });
 
   it('keeps a flat photo flat at every level and γ', () => {

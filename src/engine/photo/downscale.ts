@@ -323,19 +323,20 @@ function outputRowLong(
  * kept as a 32-bit float, and so is the mean of those rows), and its alpha is not averaged at
  * all; a photo with any other alpha is averaged with it.
  */
-export function downscale(img: { data: Uint8Array; w: number; h: number }, w: number, h: number, gamma?: number): { data: Uint8Array; w: number; h: number };
-export function downscale(img: RgbaImage, w: number, h: number, gamma?: number): RgbaImage;
-export function downscale(img: RgbaImage, w: number, h: number, gamma = 1): RgbaImage {
-  return downscaleBy(img, w, h, gamma, true).image;
+export function downscale(img: { data: Uint8Array; w: number; h: number }, w: number, h: number, gamma?: number, into?: Uint8Array): { data: Uint8Array; w: number; h: number };
+export function downscale(img: RgbaImage, w: number, h: number, gamma?: number, into?: Uint8Array): RgbaImage;
+export function downscale(img: RgbaImage, w: number, h: number, gamma = 1, into?: Uint8Array): RgbaImage {
+  return downscaleBy(img, w, h, gamma, true, into).image;
 }
 
 /**
  * The same with the choice of loops, and which ran: the WebAssembly kernel (downscale-kernel.ts)
  * for an opaque photo where `kernel` allows and the kernel can run, else the JavaScript loops
  * below, which give the same bytes. The JavaScript alone is the yardstick of the kernel's tests
- * and benches.
+ * and benches. `into`, an array of exactly w·h·4 bytes, is written instead of a new one (every
+ * byte of it: a caller that scales photo after photo keeps one).
  */
-export function downscaleBy(img: RgbaImage, w: number, h: number, gamma: number, kernel: boolean): { image: RgbaImage; kernel: boolean } {
+export function downscaleBy(img: RgbaImage, w: number, h: number, gamma: number, kernel: boolean, into?: Uint8Array): { image: RgbaImage; kernel: boolean } {
   if (w >= img.w && h >= img.h) return { image: img, kernel: false };
   const g = Number.isFinite(gamma) && gamma > 0 ? gamma : 1;
   const { lin, enc } = tablesFor(g);
@@ -349,7 +350,7 @@ export function downscaleBy(img: RgbaImage, w: number, h: number, gamma: number,
   const tx = padded(cx, 3);
   const cy = coverage(img.h, h);
   const ty = padded(cy, 1);
-  const out = new Uint8Array(w * h * 4);
+  const out = into !== undefined && into.length === w * h * 4 ? into : new Uint8Array(w * h * 4);
   const job: PassJob = { src, srcW, words, w, h, lin, enc, cx, tx, cy, ty, out, lit: new Float32Array(0), rows: new Int32Array(ty.taps) };
   const by = kernel ? kernelPass(job) : 'unavailable';
   if (by !== 'done') {

@@ -6,6 +6,7 @@ import { downscale } from '../../cli/resize';
 import { downscaleBy } from '../../src/engine/photo/downscale';
 import { scaledSize } from '../../src/engine/photo/proc-size';
 import { calibrateCircle } from '../../src/engine/circle/calibrate';
+import { useRayKernel } from '../../src/engine/circle/ray-kernel';
 import { computeGeometry } from '../../src/engine/geometry';
 import { thetaFunction } from '../../src/engine/projection';
 
@@ -52,13 +53,19 @@ function downscaleCases(photo: () => Big, sw: number, sh: number, to: { w: numbe
 const cases: BenchCase<any>[] = [
   ...downscaleCases(bigPhoto, SRC_W, SRC_H, proc),
   ...downscaleCases(midPhoto, MID_W, MID_H, midProc),
-  {
-    name: `intake: calibrate circle at ${proc.w}×${proc.h}`,
+  // the refinement's rays by their kernel (as shipped) and by the JavaScript loops alone
+  ...[true, false].map((kernel) => ({
+    name: `intake: calibrate circle at ${proc.w}×${proc.h}${kernel ? '' : ', JavaScript loops'}`,
     setup: () => downscale({ data: bigPhoto().data, w: SRC_W, h: SRC_H }, proc.w, proc.h),
     fn: (img: { data: Uint8Array; w: number; h: number }) => {
-      if (!calibrateCircle(img).ok) throw new Error('calibration failed');
+      useRayKernel(kernel);
+      try {
+        if (!calibrateCircle(img).ok) throw new Error('calibration failed');
+      } finally {
+        useRayKernel(true);
+      }
     },
-  },
+  })),
   {
     name: `intake: geometry cache at ${proc.w}×${proc.h}`,
     fn: () => computeGeometry(proc.w, proc.h, proc.w / 2, proc.h / 2, 0.49 * proc.h, 'equidistant', CanopyCore.thetaFromRadius),

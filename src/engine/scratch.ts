@@ -3,7 +3,7 @@
 // back to the system when it is freed), more than many of the passes that fill it; a pass whose
 // array lives only for the call keeps one here instead and gets it back cleared.
 
-type Typed = Float64Array | Float32Array | Int32Array | Uint16Array | Uint8Array;
+type Typed = Float64Array | Float32Array | Int32Array | Uint32Array | Uint16Array | Uint8Array;
 
 /** A pass's kept array; `array` null until its first use. */
 export interface Scratch<T extends Typed> {

@@ -90,6 +90,8 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     R: c.R,
     projModel: lens,
     params: inp.params,
+    // nothing of the run's pixels is kept once its result is made
+    reuseTags: true,
   });
   if (!res.ok) return { ok: false, error: res.message };
   const sun = sunCalcPure(core, inp.sun, res.lastAnalysis, res.cellSky, res.cellTot);

@@ -75,7 +75,8 @@ function selectionFor(core: CoreApi, input: PipelineInput, region: [number, numb
   ) {
     return k.sel;
   }
-  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input, ...region);
+  // a kept selection's tags are its own: they are never made in an array used again
+  const sel = selectPixels(channelFn(channel, gamma, core.grayOf), input.keepSelection && input.reuseTags ? { ...input, reuseTags: false } : input, ...region);
   if (input.keepSelection) keptSelection = { core, data: input.data, theta: input.theta, azim: input.azim, inCircle: input.inCircle, fill: geometryFill(input.theta), key, sel };
   return sel;
 }

@@ -109,6 +109,16 @@ describe('the region layout kept for the next run', () => {
     same(run(small, BASE), want);
   });
 
+  it('makes tags asked to reuse their array in the last such selection’s, cleared first', () => {
+    const input = { ...inputOf(photo), reuseTags: true };
+    const narrow = [30, 60, 90, 200, 3, 2] as const;
+    const want = fresh(inputOf(photo), narrow);
+    const wide = run(input, BASE);
+    const b = run(input, narrow);
+    expect(b.tag).toBe(wide.tag);
+    same(b, want);
+  });
+
   it('leaves zones to every run: a zone drawn or removed on the same region moves its pixels', () => {
     const input = inputOf(photo);
     const zonedInput = { ...input, masks: [{ type: 'rect' as const, x0: 20, y0: 10, x1: 40, y1: 30 }] };

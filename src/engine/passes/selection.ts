@@ -6,6 +6,7 @@ import { azimuthSpan, circleBox, rowChords, type ScanBox } from './region';
 import { blueTableOf } from './channel';
 import { selectAnglesByKernel, selectByKernel } from './selection-kernel';
 import { geometryFill } from '../geometry';
+import { scratchOf, type Scratch } from '../scratch';
 
 export interface SelectionInput {
   data: Uint8ClampedArray | Uint8Array;
@@ -18,6 +19,12 @@ export interface SelectionInput {
   cx: number;
   cy: number;
   R: number;
+  /**
+   * The selection's tags made in the array of the last selection that asked the same (cleared),
+   * not in a new photo-sized one: for a caller that keeps nothing of a selection once the next
+   * one is made (the batch, photo after photo).
+   */
+  reuseTags?: boolean;
 }
 
 /**
@@ -112,6 +119,9 @@ export function keptRegionLayout(): Uint16Array | null {
 export function forgetRegionLayout(): void {
   kept = null;
 }
+
+// the tags of the selections that reuse their array (SelectionInput.reuseTags)
+const tagRows: Scratch<Uint32Array> = { array: null };
 
 let kernelAllowed = true;
 
@@ -271,7 +281,7 @@ export function selectPixels(
 ): Selection {
   const { data, w, h, cx, cy, R } = inp;
   const box = circleBox(w, h, cx, cy, R);
-  const tag = new Uint32Array(w * h);
+  const tag = inp.reuseTags ? scratchOf(tagRows, w * h, (n) => new Uint32Array(n)) : new Uint32Array(w * h);
   // One 32-bit read per pixel instead of three byte reads (RGBA in memory order on the
   // little-endian machines the page and the command line run on; see rgbaWords).
   const words = rgbaWords(data);

@@ -3,7 +3,7 @@
 // and the JavaScript loops run instead.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { sampleAnalysed, wasmExports, watchWasm } from './helpers';
+import { sampleAnalysed, wasmExports, watchWasm, withAndWithoutWasm } from './helpers';
 
 /** What the page shows after analysing its sample, and the exports of its WebAssembly instances. */
 async function shown(page: Page, withWasm: boolean) {
@@ -23,16 +23,10 @@ async function shown(page: Page, withWasm: boolean) {
   return { ...shownNow, made: await wasmExports(page) };
 }
 
-test('the sample is analysed on the classification kernel, with the results of the JavaScript loops', async ({ page, context }) => {
-  const without = await context.newPage();
-  try {
-    const a = await shown(page, true);
-    const b = await shown(without, false);
-    expect(a.made!.some((names) => ['classify', 'denoise', 'glowTally'].every((n) => names.includes(n)))).toBe(true);
-    expect(b.made).toBeNull();
-    expect(a.rings).toContain('<td');
-    expect({ ...a, made: null }).toEqual(b);
-  } finally {
-    await without.close();
-  }
+test('the sample is analysed on the classification kernel, with the results of the JavaScript loops', async ({ page }) => {
+  const [a, b] = await withAndWithoutWasm(page, shown);
+  expect(a.made!.some((names) => ['classify', 'denoise', 'glowTally'].every((n) => names.includes(n)))).toBe(true);
+  expect(b.made).toBeNull();
+  expect(a.rings).toContain('<td');
+  expect({ ...a, made: null }).toEqual(b);
 });

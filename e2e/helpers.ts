@@ -144,6 +144,19 @@ export async function watchWasm(page: Page, withWasm = true): Promise<void> {
   }, withWasm);
 }
 
+/**
+ * `look` on this page with WebAssembly and on a second page of its context where it is missing
+ * (so the JavaScript loops run there): both results, the second page closed again.
+ */
+export async function withAndWithoutWasm<T>(page: Page, look: (p: Page, withWasm: boolean) => Promise<T>): Promise<[T, T]> {
+  const without = await page.context().newPage();
+  try {
+    return [await look(page, true), await look(without, false)];
+  } finally {
+    await without.close();
+  }
+}
+
 /** The export names of every WebAssembly instance the page made (see watchWasm); null without WebAssembly. */
 export function wasmExports(page: Page): Promise<string[][] | null> {
   return page.evaluate(() => {

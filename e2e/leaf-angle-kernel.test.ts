@@ -3,7 +3,7 @@
 // the JavaScript loops run instead.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { wasmExports, watchWasm } from './helpers';
+import { wasmExports, watchWasm, withAndWithoutWasm } from './helpers';
 
 /** Rings of an ellipsoidal canopy, the fit of them and a table of G and mean leaf angles, as
  *  the page's CanopyCore computes them; and the exports of every WebAssembly instance it made. */
@@ -40,18 +40,12 @@ async function coreFigures(page: Page, withWasm: boolean) {
   return { ...figures, made: await wasmExports(page) };
 }
 
-test('the core\'s inversion runs on the leaf-angle kernel and gives the values of the JavaScript loops', async ({ page, context }) => {
-  const without = await context.newPage();
-  try {
-    const a = await coreFigures(page, true);
-    const b = await coreFigures(without, false);
-    expect(a.finite).toBe(true);
-    // the kernel was made in the page: an instance with the quadratures' exports
-    expect(a.made!.some((names) => names.includes('fineMoments') && names.includes('g'))).toBe(true);
-    expect(b.made).toBeNull();
-    expect(a.fits).toEqual(b.fits);
-    expect(a.table).toEqual(b.table);
-  } finally {
-    await without.close();
-  }
+test('the core\'s inversion runs on the leaf-angle kernel and gives the values of the JavaScript loops', async ({ page }) => {
+  const [a, b] = await withAndWithoutWasm(page, coreFigures);
+  expect(a.finite).toBe(true);
+  // the kernel was made in the page: an instance with the quadratures' exports
+  expect(a.made!.some((names) => names.includes('fineMoments') && names.includes('g'))).toBe(true);
+  expect(b.made).toBeNull();
+  expect(a.fits).toEqual(b.fits);
+  expect(a.table).toEqual(b.table);
 });

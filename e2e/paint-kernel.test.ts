@@ -3,7 +3,7 @@
 // the first analysis, and after a threshold moved in manual mode.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { analyse, manualThresholdMoved, sampleAnalysed, wasmExports, watchWasm } from './helpers';
+import { analyse, manualThresholdMoved, sampleAnalysed, wasmExports, watchWasm, withAndWithoutWasm } from './helpers';
 
 const MODES = ['class', 'binary', 'split'] as const;
 
@@ -37,23 +37,17 @@ async function shown(page: Page, withWasm: boolean) {
   return { first, moved, made };
 }
 
-test('the classified views are coloured on the kernel, to the bytes of the JavaScript loop', async ({ page, context }) => {
-  const without = await context.newPage();
-  try {
-    const a = await shown(page, true);
-    const b = await shown(without, false);
-    expect(a.made!.some((names) => names.includes('paint'))).toBe(true);
-    expect(b.made).toBeNull();
-    for (const mode of MODES) {
-      expect(a.first[mode].length, mode).toBeGreaterThan(1000);
-      // the moved threshold shows other classes
-      expect(a.moved[mode], mode).not.toBe(a.first[mode]);
-      expect(a.first[mode] === b.first[mode], `${mode} after the analysis`).toBe(true);
-      expect(a.moved[mode] === b.moved[mode], `${mode} after the threshold moved`).toBe(true);
-    }
-    await page.locator('#viewMode').selectOption('class');
-    await page.screenshot({ path: '/tmp/pk/paint-class.png' });
-  } finally {
-    await without.close();
+test('the classified views are coloured on the kernel, to the bytes of the JavaScript loop', async ({ page }) => {
+  const [a, b] = await withAndWithoutWasm(page, shown);
+  expect(a.made!.some((names) => names.includes('paint'))).toBe(true);
+  expect(b.made).toBeNull();
+  for (const mode of MODES) {
+    expect(a.first[mode].length, mode).toBeGreaterThan(1000);
+    // the moved threshold shows other classes
+    expect(a.moved[mode], mode).not.toBe(a.first[mode]);
+    expect(a.first[mode] === b.first[mode], `${mode} after the analysis`).toBe(true);
+    expect(a.moved[mode] === b.moved[mode], `${mode} after the threshold moved`).toBe(true);
   }
+  await page.locator('#viewMode').selectOption('class');
+  await page.screenshot({ path: '/tmp/pk/paint-class.png' });
 });

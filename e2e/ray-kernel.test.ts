@@ -3,7 +3,7 @@
 // JavaScript loops walk the rays instead.
 import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
-import { sampleAnalysed, wasmExports, watchWasm } from './helpers';
+import { sampleAnalysed, wasmExports, watchWasm, withAndWithoutWasm } from './helpers';
 
 async function shown(page: Page, withWasm: boolean) {
   await watchWasm(page, withWasm);
@@ -20,16 +20,10 @@ async function shown(page: Page, withWasm: boolean) {
   return { ...now, made: await wasmExports(page) };
 }
 
-test('the sample’s circle is found on the ray kernel, with the circle and results of the JavaScript loops', async ({ page, context }) => {
-  const without = await context.newPage();
-  try {
-    const a = await shown(page, true);
-    const b = await shown(without, false);
-    expect(a.made!.some((names) => ['rays', 'greys'].every((n) => names.includes(n)))).toBe(true);
-    expect(b.made).toBeNull();
-    expect(Number(a.circle[2])).toBeGreaterThan(100);
-    expect({ ...a, made: null }).toEqual(b);
-  } finally {
-    await without.close();
-  }
+test('the sample’s circle is found on the ray kernel, with the circle and results of the JavaScript loops', async ({ page }) => {
+  const [a, b] = await withAndWithoutWasm(page, shown);
+  expect(a.made!.some((names) => ['rays', 'greys'].every((n) => names.includes(n)))).toBe(true);
+  expect(b.made).toBeNull();
+  expect(Number(a.circle[2])).toBeGreaterThan(100);
+  expect({ ...a, made: null }).toEqual(b);
 });

@@ -6,7 +6,7 @@ import { test, expect } from './test-moment';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { renderCanopyPhoto } from '../tools/sample/render-canopy';
-import { analyse, routeSample, waitForLoad, watchWasm } from './helpers';
+import { analyse, routeSample, waitForLoad, watchWasm, withAndWithoutWasm } from './helpers';
 
 /** The page's state after an analysis: the last analysis record and the tables shown, numbers as
  *  the text of their bits (so −0, NaN and the last bit survive the trip). */
@@ -50,27 +50,21 @@ async function runs(page: Page, png: Buffer, withWasm: boolean) {
   return { out, afterFirst, kernels: await kernelsOf(page) };
 }
 
-test('the first analysis and those from the kept layout run in the selection kernel and give the JavaScript loops’ results', async ({ page, context }) => {
+test('the first analysis and those from the kept layout run in the selection kernel and give the JavaScript loops’ results', async ({ page }) => {
   test.setTimeout(120_000);
   const [W, H] = [1600, 1200];
   const photo = renderCanopyPhoto({ w: W, h: H, cx: W / 2, cy: H / 2, R: 0.48 * H, lai: 2.2, seed: 5, mode: 'fast' });
   const png = await sharp(Buffer.from(photo.data), { raw: { width: W, height: H, channels: 4 } }).removeAlpha().png().toBuffer();
-  const without = await context.newPage();
-  try {
-    const a = await runs(page, png, true);
-    const b = await runs(without, png, false);
-    // the selection kernel was made by the first analysis, and its memory grew past its first
-    // page to hold a strip (only a kernel pass grows it): the run from the angles went through it
-    const selection = (ks: typeof a.kernels) => ks!.filter((k) => k.names.includes('select') && k.names.includes('angles'));
-    expect(selection(a.afterFirst).length).toBe(1);
-    expect(selection(a.afterFirst)[0].bytes).toBeGreaterThan(65536);
-    expect(selection(a.kernels)[0].bytes).toBeGreaterThan(65536);
-    expect(b.kernels).toBeNull();
-    // the three analyses differ (the channel changes the grey), and each is the JavaScript's
-    expect(new Set(a.out.slice(0, 2).map((r) => r.analysis)).size).toBe(2);
-    expect(a.out[0].tables.every((t) => t !== null && /\d/.test(t))).toBe(true);
-    expect(a.out).toEqual(b.out);
-  } finally {
-    await without.close();
-  }
+  const [a, b] = await withAndWithoutWasm(page, (p, withWasm) => runs(p, png, withWasm));
+  // the selection kernel was made by the first analysis, and its memory grew past its first
+  // page to hold a strip (only a kernel pass grows it): the run from the angles went through it
+  const selection = (ks: typeof a.kernels) => ks!.filter((k) => k.names.includes('select') && k.names.includes('angles'));
+  expect(selection(a.afterFirst).length).toBe(1);
+  expect(selection(a.afterFirst)[0].bytes).toBeGreaterThan(65536);
+  expect(selection(a.kernels)[0].bytes).toBeGreaterThan(65536);
+  expect(b.kernels).toBeNull();
+  // the three analyses differ (the channel changes the grey), and each is the JavaScript's
+  expect(new Set(a.out.slice(0, 2).map((r) => r.analysis)).size).toBe(2);
+  expect(a.out[0].tables.every((t) => t !== null && /\d/.test(t))).toBe(true);
+  expect(a.out).toEqual(b.out);
 });

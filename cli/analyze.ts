@@ -1,5 +1,5 @@
 // npm run analyze -- photo.jpg [more photos or folders]: batch analysis of fisheye photos with
-// the page's default settings, one photo per worker thread on half the cores. One line (or JSON
+// the page's default settings, one photo per worker thread on two thirds of the cores. One line (or JSON
 // object) per photo, in the order given, written as soon as it and all earlier photos are done;
 // a photo that cannot be read or analysed is reported on its line and the batch goes on; the
 // exit code is 1 if any failed, 2 for bad arguments, 130 when stopped with Ctrl-C.

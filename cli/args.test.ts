@@ -7,8 +7,8 @@ describe('command-line arguments', () => {
     const r = parseArgs(['a.jpg', 'photos/']);
     expect(r).toEqual({ ok: true, options: { ...CLI_DEFAULTS, paths: ['a.jpg', 'photos/'] } });
     expect(CLI_DEFAULTS).toMatchObject({ channel: 'blue-linear', gamma: 2.2, proj: 'equidistant', thMin: 0, thMax: 90, rings: 9, sectors: 10, max: 1600, cx: null, cy: null, R: null });
-    // half as many jobs as cores, at least one
-    expect(CLI_DEFAULTS.jobs).toBe(Math.min(256, Math.max(1, Math.ceil(availableParallelism() / 2))));
+    // two thirds as many jobs as cores, at least one
+    expect(CLI_DEFAULTS.jobs).toBe(Math.min(256, Math.max(1, Math.ceil((2 * availableParallelism()) / 3))));
   });
 
   it('reads every option, with its value next or after "="', () => {

@@ -11,12 +11,13 @@ import { DEFAULT_PARAMS } from '../src/engine/params';
 export const MAX_JOBS = 256;
 
 /**
- * Photos analysed at once unless --jobs says otherwise: half the processor cores (rounded up).
- * Each photo's passes stream through tens of megabytes of pixels, so the memory bus, not the
- * cores, sets the pace: past about half the cores more workers each slow down as much as they add
- * (90 photos of 3.9 MP on 15 cores: 7.0 s with 8 workers, 10.0 s and twice the CPU time with 15).
+ * Photos analysed at once unless --jobs says otherwise: two thirds of the processor cores
+ * (rounded up). Each photo's passes stream through tens of megabytes of pixels, so past that the
+ * workers slow each other down as much as they add (200 photos of 4 MP on 15 cores: 7.8 s with
+ * 8 workers, 6.2–7.1 s with 10, 6.6–7.3 s with 12 and 7.4–7.6 s with 15, with CPU time rising
+ * from 12: the cost of each photo grows with the workers beside it).
  */
-export const DEFAULT_JOBS = Math.min(MAX_JOBS, Math.max(1, Math.ceil(availableParallelism() / 2)));
+export const DEFAULT_JOBS = Math.min(MAX_JOBS, Math.max(1, Math.ceil((2 * availableParallelism()) / 3)));
 
 export interface CliOptions {
   /** photo files and folders, as given */
@@ -298,7 +299,7 @@ export const USAGE = `用法: npm run analyze -- [选项] 照片或文件夹…
   --json              输出 JSON 数组（每张照片一个对象，含各环间隙率）
   --jsonl             每张照片一行 JSON（分析完即输出）
   --csv 文件          另外把结果表逐行写入 CSV 文件（UTF-8）
-  --jobs N            同时分析的照片数（默认为处理器核数的一半 ${DEFAULT_JOBS}：更多的线程争用内存带宽，反而更慢）
+  --jobs N            同时分析的照片数（默认为处理器核数的三分之二 ${DEFAULT_JOBS}：更多的线程相互争用内存，反而更慢）
   --recursive         进入子文件夹
   --progress          在标准错误输出进度（终端上默认显示）
   --lens 镜头         镜头投影（--proj 同义）: ${PROJ_MODELS.map((m) => m.id).join(' | ')}（默认 equidistant），

@@ -1,7 +1,8 @@
 // The circle refinement's ray profiles by their WebAssembly kernel (ray-kernel.wat). The rays
 // go through the kernel a group at a time: the box of the photo that the group's samples can
-// reach is copied in as rows, the group's profiles come out. Only one group's box lives in the
-// memory (a few hundred kilobytes at the usual sizes, a WebAssembly memory never shrinks), so a
+// reach is copied in as rows (and turned into greys there, once per pixel), the group's profiles
+// come out. Only one group's box lives in the memory (under a megabyte at the usual sizes; a
+// WebAssembly memory never shrinks), so a
 // box past MAX_BOX_BYTES (a circle of several thousand pixels) is left to the JavaScript loop,
 // as is everything where WebAssembly is missing or the module is refused. Both give the same
 // doubles; the loop stays the kernel's yardstick.

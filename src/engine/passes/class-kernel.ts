@@ -9,6 +9,7 @@
 import { CLASS_KERNEL_HEX } from './class-kernel-bytes';
 import { bytesOfHex, instantiateKernel } from '../../../canopy-core/wasm-kernel';
 import type { ScanBox } from './region';
+import { scratchOf, type Scratch } from '../scratch';
 
 /** The tally of class interiors the isolated-pixel removal fills (InteriorTally of denoise-box.ts). */
 interface Tally {
@@ -73,13 +74,9 @@ const align16 = (n: number): number => (n + 15) & ~15;
  * array of a few megabytes costs a page fault per 4 KB on its first writing, more than the
  * passes that fill it. They serve the run that asked for them only (see ClassOutput).
  */
-const scratch: Record<'hard' | 'flip', Uint8Array | null> = { hard: null, flip: null };
-
-function cleared(which: 'hard' | 'flip', n: number): Uint8Array {
-  const a = scratch[which];
-  if (a !== null && a.length === n) return a.fill(0);
-  return (scratch[which] = new Uint8Array(n));
-}
+const hardMask: Scratch<Uint8Array> = { array: null };
+const flipMarks: Scratch<Uint8Array> = { array: null };
+const bytes = (n: number) => new Uint8Array(n);
 
 /** What the passes of one selection ask of the kernel. */
 export interface ClassJob {
@@ -158,9 +155,9 @@ export function classPassesByKernel(job: ClassJob): ClassOutput | null {
 
   const n = tag.length;
   const h = Math.floor(n / w);
-  const hard = cleared('hard', n);
+  const hard = scratchOf(hardMask, n, bytes);
   const codeOut = job.keepCode ? new Uint8Array(n) : null;
-  const flip = job.denoise ? cleared('flip', n) : null;
+  const flip = job.denoise ? scratchOf(flipMarks, n, bytes) : null;
   let count = 0;
   for (let y0 = box.y0; y0 <= box.y1; y0 += rowsPer) {
     const rows = Math.min(rowsPer, box.y1 - y0 + 1);

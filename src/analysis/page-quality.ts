@@ -10,5 +10,5 @@ import type { QualityGrade } from '../engine/types';
  * capped by the exposure problems of the sky region.
  */
 export function computeQuality(): QualityGrade {
-  return applyExposure(computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt()), S.exposure ?? []);
+  return applyExposure(computeQualityPure(S.fit, S.rings, S.nPix, circleDoubt(), S.fitRings ?? null), S.exposure ?? []);
 }

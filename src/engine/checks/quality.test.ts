@@ -130,3 +130,27 @@ describe('computeQuality after a leaf-angle fit at the end of its range', () => 
     expect(g.reasons).toEqual([AT_LIMIT, '鱼眼圆未能自动标定', '有效像素仅 4,000，偏少']);
   });
 });
+
+describe('computeQuality counts the warnings as the results list them', () => {
+  // 180 fine rings of 0.5° (0–90°), as the page's inversion is given
+  const fine = Array.from({ length: 180 }, (_, k) => ({ thetaDeg: k / 2 + 0.25, dthetaDeg: 0.5, P: 0.3, n: 500 }));
+  const SAT = '间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除';
+  const ringWarnings = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, k) => `第${from + k}环${SAT}`);
+  const withWarnings = (warnings: string[]): PageFit => ({ ...fit(), warnings });
+
+  it('a saturated horizon excluded ring by ring is one warning, not a problem', () => {
+    const f = withWarnings(ringWarnings(153, 180));
+    const q = computeQualityPure(f, rings(0.4, 0.3, 0.2), 1e6, null, fine);
+    expect(q).toEqual({ level: '优', cls: 'q-good', reasons: ['有效分区 3/3', '间隙率 30.0%'] });
+    // without the fit's rings the count is the fit's own, as before
+    expect(computeQualityPure(f, rings(0.4, 0.3, 0.2), 1e6).reasons).toEqual(['反演提示 28 条，参数可能需要调整']);
+  });
+
+  it('says how many lines the results show', () => {
+    const f = withWarnings([...ringWarnings(153, 180), '部分环未参与反演（近饱和/范围限制），缺失区间按拟合模型外推']);
+    expect(computeQualityPure(f, rings(0.4, 0.3, 0.2), 1e6, null, fine)).toEqual({ level: '良', cls: 'q-mid', reasons: ['反演提示 2 条，参数可能需要调整'] });
+    // two separate runs of excluded rings are two lines
+    const apart = withWarnings([...ringWarnings(1, 3), ...ringWarnings(170, 180)]);
+    expect(computeQualityPure(apart, rings(0.4, 0.3, 0.2), 1e6, null, fine).reasons).toEqual(['反演提示 2 条，参数可能需要调整']);
+  });
+});

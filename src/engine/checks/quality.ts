@@ -1,5 +1,7 @@
 // Data-quality grade of an analysis, with the reasons shown beside it.
 import { MSG_X_AT_LIMIT } from '../../../canopy-core/inversion';
+import type { RingInput } from '../../../canopy-core/types';
+import { groupWarnings } from '../text/warning-groups';
 import type { AnaRing, PageFit, QualityGrade } from '../types';
 
 function thousands(n: number): string {
@@ -10,6 +12,9 @@ function thousands(n: number): string {
  * Quality grade from the fit, the display rings and the pixels inside the circle (nPix):
  * problems are too few usable rings (0.01 < P < 1 in under 60 % of them), an overall gap
  * fraction below 2 % or above 95 %, two or more inversion warnings and fewer than 5000 pixels.
+ * The warnings are counted as the results list them (groupWarnings over `fitRings`, the rings
+ * the fit was given): the fit excludes its fine rings one by one, and a saturated horizon alone
+ * would otherwise count as some thirty warnings where the user reads one line.
  * Two or more problems grade "可疑", one "良"; none "优" from 20000 pixels, else "良".
  * A circle in doubt (circleDoubt: why, or null) shifts every zenith angle by an unknown amount,
  * so it is a problem of its own and the grade is then no better than "中" (between "良" and
@@ -22,6 +27,7 @@ export function computeQualityPure(
   rings: readonly AnaRing[],
   nPix: number,
   circleDoubt: string | null = null,
+  fitRings: readonly RingInput[] | null = null,
 ): QualityGrade {
   if (!fit || !Number.isFinite(fit.lai)) return { level: '—', cls: 'q-na', reasons: ['尚未分析'] };
   let valid = 0;
@@ -35,7 +41,7 @@ export function computeQualityPure(
   }
   const ratio = rings.length > 0 ? valid / rings.length : 0;
   const P = tot > 0 ? sky / tot : NaN;
-  const W = fit.warnings.length;
+  const W = groupWarnings(fit.warnings, fitRings).length;
   const problems: string[] = [];
   const good: string[] = [];
   if (ratio < 0.6) problems.push(`有效天顶角分区仅 ${valid}/${rings.length}，反演不稳定`);

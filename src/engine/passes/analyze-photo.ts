@@ -115,7 +115,7 @@ export function analyzePhotoPixels(core: CoreApi, inp: PhotoInput): PhotoOutcome
     tdiff: res.tdiff,
     tdir: sun.tdir,
     sun,
-    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt), res.exposure),
+    quality: applyExposure(computeQualityPure(res.fit, res.rings, geo.nPix, c.doubt, res.mergedRings), res.exposure),
     photoIssues: res.exposure.map((i) => i.text),
     threshold: res.threshold,
     rings: res.rings,

@@ -2,7 +2,7 @@
 // notice, the fit detail and the warnings. The DOM writer only copies this into the card.
 import type { ClumpEstimate, PageFit, QualityGrade } from '../../engine/types';
 import { fmt, fmtThousands } from '../../engine/text/fmt';
-import { groupWarnings } from './warning-groups';
+import { groupWarnings } from '../../engine/text/warning-groups';
 import type { RingInput } from '../../../canopy-core/types';
 import { leafDistribution } from './leaf-distribution';
 import { bold, plain, type Seg } from './rich-text';

@@ -42,4 +42,21 @@ describe('groupWarnings', () => {
     expect(shown.filter((w) => w.includes('间隙率<1%'))).toEqual([`天顶角 70.5–87.5°（34 个细分环）${SAT}`]);
     expect(shown.length).toBe(fit.warnings.length - 33);
   });
+
+  it('on a real fit, a dense horizon whose rings read 0 and below 1 % by turns is one line', () => {
+    // 69.5–90°: every third ring without any sky, the others below 1 %
+    const rings: RingInput[] = Array.from({ length: 180 }, (_, k) => ({ thetaDeg: k * 0.5 + 0.25, dthetaDeg: 0.5, P: k < 139 ? 0.3 : k % 3 === 0 ? 0 : 0.004, n: 800 }));
+    const fit = CanopyCore.fitCanopy(rings);
+    const dark = fit.warnings.filter((w) => /间隙率(=0|<1%)/.test(w));
+    expect(dark).toHaveLength(41);
+    const shown = groupWarnings(fit.warnings, rings);
+    expect(shown.filter((w) => w.includes('间隙率'))).toEqual(['天顶角 69.5–90.0°（41 个细分环）间隙率为 0 或 <1%（完全遮挡或近饱和，直接平均会低估 LAI），已从反演中剔除']);
+    // one kind alone keeps its own text; a ring with no foliage never joins the dark ones
+    const w = [`第1环${SAT}`, `第2环${SAT}`, `第3环${FULL}`, '第4环间隙率=0（完全遮挡），已从反演中剔除'];
+    expect(groupWarnings(w, fine(10))).toEqual([
+      `天顶角 0.0–2.0°（2 个细分环）${SAT}`,
+      '天顶角 2.0–3.0°（1 个细分环）间隙率=100%（这些环无叶片遮挡），已从反演中剔除',
+      '天顶角 3.0–4.0°（1 个细分环）间隙率=0（完全遮挡），已从反演中剔除',
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // The inversion excludes fine rings one by one and says so per ring ("第143环…"), numbered among
 // rings the user never sees. For display, runs of consecutive rings excluded for the same reason
-// become one line naming their zenith-angle range and count.
+// become one line naming their zenith-angle range and count. Rings too dark to invert, whether
+// their gap fraction is 0 or below 1 %, alternate near a dense horizon: they make one run.
 import type { RingInput } from '../../../canopy-core/types';
 
 const RING_WARNING = /^第(\d+)环(.+)$/;
@@ -9,6 +10,17 @@ interface Run {
   first: number;
   last: number;
   tail: string;
+  /** the run holds rings of both dark kinds */
+  mixed: boolean;
+}
+
+const DARK_ZERO = '间隙率=0（完全遮挡），已从反演中剔除';
+const DARK_LOW = '间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除';
+const DARK_BOTH = '间隙率为 0 或 <1%（完全遮挡或近饱和，直接平均会低估 LAI），已从反演中剔除';
+
+/** The same run may go on: the same text, or both texts of a ring too dark to invert. */
+function sameKind(a: string, b: string): boolean {
+  return a === b || ((a === DARK_ZERO || a === DARK_LOW) && (b === DARK_ZERO || b === DARK_LOW));
 }
 
 function fmt1(v: number): string {
@@ -18,7 +30,8 @@ function fmt1(v: number): string {
 /**
  * The fit's warnings for display. `fineRings` are the rings the fit was given (the warnings'
  * 1-based ring numbers point into it). A run of consecutive ring numbers with the same text after
- * "第N环" becomes "天顶角 {a}–{b}°（{n} 个细分环）{text}"; a warning whose ring is unknown, and
+ * "第N环" becomes "天顶角 {a}–{b}°（{n} 个细分环）{text}" (rings with a gap fraction of 0 and below
+ * 1 % go on one run, whose text then names both); a warning whose ring is unknown, and
  * every other warning, stays as it is, in place. The fit's own list is not changed, so anything
  * that counts warnings still counts each ring.
  * Example: "第3环间隙率<1%…" and "第4环间隙率<1%…" over rings 71.5–72.5° and 72.5–73.5° give
@@ -34,7 +47,7 @@ export function groupWarnings(warnings: readonly string[], fineRings: readonly R
     const b = rings[run.last - 1];
     const lo = a.thetaDeg - a.dthetaDeg / 2;
     const hi = b.thetaDeg + b.dthetaDeg / 2;
-    out.push(`天顶角 ${fmt1(lo)}–${fmt1(hi)}°（${run.last - run.first + 1} 个细分环）${groupTail(run.tail)}`);
+    out.push(`天顶角 ${fmt1(lo)}–${fmt1(hi)}°（${run.last - run.first + 1} 个细分环）${run.mixed ? DARK_BOTH : groupTail(run.tail)}`);
     run = null;
   };
   for (const w of warnings) {
@@ -47,10 +60,12 @@ export function groupWarnings(warnings: readonly string[], fineRings: readonly R
       continue;
     }
     const tail = m[2];
-    if (run && run.tail === tail && i === run.last + 1) run.last = i;
-    else {
+    if (run && sameKind(run.tail, tail) && i === run.last + 1) {
+      run.last = i;
+      if (tail !== run.tail) run.mixed = true;
+    } else {
       flush();
-      run = { first: i, last: i, tail };
+      run = { first: i, last: i, tail, mixed: false };
     }
   }
   flush();

@@ -120,9 +120,11 @@ test('fine-ring warnings of one kind read as one zenith range', async ({ page })
   const lines = await page.locator('#warnBox .warn-note').allTextContents();
   expect(lines.filter((l) => /第\d+环/.test(l))).toEqual([]);
   expect(lines.some((l) => /^⚠ 天顶角 \d+\.\d–\d+\.\d°（\d+ 个细分环）间隙率/.test(l))).toBe(true);
-  // the grade still counts every fine ring
+  // the fit keeps one warning per fine ring; the grade counts the lines the user reads
   const counted = await page.evaluate(() => (window as unknown as { __S: { fit: { warnings: string[] } } }).__S.fit.warnings.length);
   expect(counted).toBeGreaterThan(lines.length);
+  const told = /反演提示 (\d+) 条/.exec((await page.locator('#qualBox').textContent()) ?? '');
+  expect(lines.length >= 2 ? Number(told?.[1]) : told).toBe(lines.length >= 2 ? lines.length : null);
 });
 
 test('a photo with its sky clipped is graded down and told what to do', async ({ page }) => {

@@ -123,6 +123,11 @@ export function lnInvP(ring: RingInput): number {
   return l;
 }
 
+/** What follows "第{i}环" in the warning of a ring excluded for having no sky at all. */
+export const RING_NO_SKY = '间隙率=0（完全遮挡），已从反演中剔除';
+/** The same for a ring whose gap fraction lies below the limit pm (near saturation). */
+export const RING_NEAR_SATURATION = '间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除';
+
 /**
  * Ring filter: keeps the rings with pm ≤ P < 1 in input order and appends one message per
  * excluded ring (1-based position) to warnings. It computes nothing else: Miller's integral and
@@ -137,8 +142,8 @@ export function filterRings(ringsIn: ArrayLike<RingInput>, warnings: string[], p
     const P = rings[k] ? rings[k].P : NaN;
     const i = k + 1;
     if (P >= 1) warnings.push(`第${i}环间隙率=100%（该环无叶片遮挡），已从反演中剔除`);
-    else if (P <= 0) warnings.push(`第${i}环间隙率=0（完全遮挡），已从反演中剔除`);
-    else if (!Number.isFinite(P) || P < pm) warnings.push(`第${i}环间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除`);
+    else if (P <= 0) warnings.push(`第${i}环${RING_NO_SKY}`);
+    else if (!Number.isFinite(P) || P < pm) warnings.push(`第${i}环${RING_NEAR_SATURATION}`);
     else kept.push(rings[k]);
   }
   return kept;

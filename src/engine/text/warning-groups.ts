@@ -2,6 +2,7 @@
 // rings the user never sees. For display, runs of consecutive rings excluded for the same reason
 // become one line naming their zenith-angle range and count. Rings too dark to invert, whether
 // their gap fraction is 0 or below 1 %, alternate near a dense horizon: they make one run.
+import { RING_NEAR_SATURATION, RING_NO_SKY } from '../../../canopy-core/inversion';
 import type { RingInput } from '../../../canopy-core/types';
 
 const RING_WARNING = /^第(\d+)环(.+)$/;
@@ -14,13 +15,12 @@ interface Run {
   mixed: boolean;
 }
 
-const DARK_ZERO = '间隙率=0（完全遮挡），已从反演中剔除';
-const DARK_LOW = '间隙率<1%（近饱和，直接平均会低估 LAI），已从反演中剔除';
 const DARK_BOTH = '间隙率为 0 或 <1%（完全遮挡或近饱和，直接平均会低估 LAI），已从反演中剔除';
 
 /** The same run may go on: the same text, or both texts of a ring too dark to invert. */
 function sameKind(a: string, b: string): boolean {
-  return a === b || ((a === DARK_ZERO || a === DARK_LOW) && (b === DARK_ZERO || b === DARK_LOW));
+  const dark = (t: string): boolean => t === RING_NO_SKY || t === RING_NEAR_SATURATION;
+  return a === b || (dark(a) && dark(b));
 }
 
 function fmt1(v: number): string {
@@ -32,8 +32,8 @@ function fmt1(v: number): string {
  * 1-based ring numbers point into it). A run of consecutive ring numbers with the same text after
  * "第N环" becomes "天顶角 {a}–{b}°（{n} 个细分环）{text}" (rings with a gap fraction of 0 and below
  * 1 % go on one run, whose text then names both); a warning whose ring is unknown, and
- * every other warning, stays as it is, in place. The fit's own list is not changed, so anything
- * that counts warnings still counts each ring.
+ * every other warning, stays as it is, in place. The fit's own list is not changed (the batch
+ * command's JSON keeps one warning per ring); the quality grade counts these lines.
  * Example: "第3环间隙率<1%…" and "第4环间隙率<1%…" over rings 71.5–72.5° and 72.5–73.5° give
  * "天顶角 71.5–73.5°（2 个细分环）间隙率<1%…".
  */

@@ -290,3 +290,26 @@ describe('a kept selection', () => {
     }
   });
 });
+
+describe('runPipeline: the displayed rings do not change the answer', () => {
+  // A canopy of 2.5-px leaf blocks sampled 2 × 2 per pixel (mixed edge pixels, added in linear
+  // light) under a sky that falls from 0.85 at the zenith to 0.3 at the horizon, encoded with
+  // γ 2.2: the pure sky level of one wide ring is no level of most of its pixels.
+  const photo = synthPhoto(420, 420, 209.5, 209.5, 205, (theta, _az, x, y) => {
+    const c = Math.cos((theta * Math.PI) / 180);
+    const P = c > 1e-6 ? Math.exp(-1 / c) : 0;
+    const skyLight = 0.85 - 0.55 * (theta / 90) ** 2;
+    let light = 0;
+    for (const [u, v] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      const open = hash01(Math.floor((x + u) / 2.5), Math.floor((y + v) / 2.5), 11) < P;
+      light += (open ? skyLight : 0.01) / 4;
+    }
+    return Math.round(255 * light ** (1 / 2.2));
+  });
+
+  it('LAIe with 1, 3, 5 and 9 rings agrees within 1 %', () => {
+    const laiE = [1, 3, 5, 9].map((nZen) => run(photo, { nZen, nAz: 4 }).fit.laiE);
+    const spread = (Math.max(...laiE) - Math.min(...laiE)) / laiE[3];
+    expect(spread).toBeLessThan(0.01);
+  });
+});

@@ -20,6 +20,7 @@ import { ringEndpoints, ringThresholds } from './ring-thresholds';
 import { sectorRecords } from './sector-fits';
 import { selectPixels, type Selection, type SelectionInput } from './selection';
 import { skyShareTable } from './sky-share';
+import { displayedCells, displayedRingHist, levelRingsPer, perLevelRing } from './level-rings';
 import { geometryFill } from '../geometry';
 import type { AnaRing, AnaSector, ClumpEstimate, LastAnalysis, PageFit, ProcNote, RingEndpoints } from '../types';
 
@@ -117,6 +118,7 @@ export type PipelineResult =
       otsuValue: number;
       ringTh: number[];
       ringMu: (ClassStats | null)[];
+      /** pure levels of each level ring (levelRingsPer(nZen) per displayed ring, innermost first) */
       ringEp: RingEndpoints[] | null;
       cellSky: number[][];
       cellTot: number[][];
@@ -178,13 +180,20 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
 
   const channel = channelOf(p.channel);
   const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
-  const sel = selectionFor(core, input, [thMin, thMax, azStart, azEnd, nZen, nAz], channel, gamma);
+  // pixels are selected in level rings of about 10° (see level-rings.ts), k per displayed ring
+  const k = levelRingsPer(nZen);
+  const nLevel = nZen * k;
+  const sel = selectionFor(core, input, [thMin, thMax, azStart, azEnd, nLevel, nAz], channel, gamma);
   if (sel.total === 0) return { ok: false, reason: 'empty-region', message: thMin >= thMax ? reversedRangeMessage(thMin, thMax) : EMPTY_REGION_MESSAGE };
 
   const E = core.otsuEx(sel.hist, sel.total);
   const threshold = auto ? E.t : p.manualThreshold;
-  const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, sel.ringHist, sel.ringCount);
-  const ep = auto && p.softCls ? ringEndpoints(core, E, rt.ringTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
+  const shown = displayedRingHist(sel.ringHist, sel.ringCount, k);
+  const rt = ringThresholds(core, E, threshold, auto, auto && p.adaptTh, sel.hist, sel.total, shown.ringHist, shown.ringCount);
+  // each level ring classifies with its displayed ring's threshold and has pure levels of its own
+  const levelTh = perLevelRing(rt.ringTh, k);
+  const levelMu = perLevelRing(rt.ringMu, k);
+  const ep = auto && p.softCls ? ringEndpoints(core, E, levelTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
 
   const { box, chords, tag, cellRing } = sel;
   // Hard classes; the same flips as the core's majorityDenoise (at 1600 px), computed over the
@@ -192,8 +201,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   // whose windows count the class interiors for the pure levels pixel by pixel; and the lens's
   // glow, read from the classes before any sky share is given out.
   const step = denoiseStep(input.R);
-  const tally = ep && p.denoiseCls && tallied(step) ? interiorTally(tag, cellRing, nZen) : null;
-  const cls = classPasses({ data: input.data, w, box, chords, tag, cellRing }, rt.ringTh, {
+  const tally = ep && p.denoiseCls && tallied(step) ? interiorTally(tag, cellRing, nLevel) : null;
+  const cls = classPasses({ data: input.data, w, box, chords, tag, cellRing }, levelTh, {
     skyFilter: p.skyFilter,
     leafFilter: p.leafFilter,
     denoiseStep: p.denoiseCls ? step : 0,
@@ -205,10 +214,11 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const den = cls.den;
 
   // pure levels from the inside of each class where a ring has enough of it (blur-proof)
-  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nZen));
+  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nLevel));
   const glow = glowIssues(cls.glow);
-  const share = skyShareTable(core.softGap, rt.ringTh, rt.ringMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
-  const sums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nZen, nAz);
+  const share = skyShareTable(core.softGap, levelTh, levelMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
+  const levelSums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nLevel, nAz);
+  const sums = { ...levelSums, cellSky: displayedCells(levelSums.cellSky, k, nAz), cellTot: displayedCells(levelSums.cellTot, k, nAz) };
 
   const procNote: ProcNote = { adapt: rt.adapt, flip: den ? den.count : 0, soft: p.softCls, denoise: p.denoiseCls, unmix: ep ? ep.unmix : 0 };
   const Z = thMax - thMin;

@@ -19,7 +19,9 @@ export interface ReferenceSums {
 
 /**
  * Cell and fine-bin sums for the given per-ring thresholds, statistics and endpoints (taken
- * from the pipeline's own result, which the tests check separately).
+ * from the pipeline's own result, which the tests check separately). The pure levels belong to
+ * level rings: each of the nZen displayed rings cut into k = ⌊10 / nZen⌋ (at least 1) equal
+ * rings, a pixel's displayed ring being the one its level ring lies in.
  */
 export function referenceSums(
   core: CoreApi,
@@ -42,7 +44,9 @@ export function referenceSums(
   const hard = new Uint8Array(n);
   const verdict = new Uint8Array(n);
   const hist = new Array<number>(256).fill(0);
-  const ring = (th: number) => Math.min(nZen - 1, Math.floor(((th - p.thMin) / Z) * nZen));
+  const k = Math.max(1, Math.floor(10 / nZen));
+  const level = (th: number) => Math.min(nZen * k - 1, Math.floor(((th - p.thMin) / Z) * nZen * k));
+  const ring = (th: number) => Math.floor(level(th) / k);
   let total = 0;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -89,7 +93,7 @@ export function referenceSums(
     if (off < 0) off += 360;
     const s = Math.min(nAz - 1, Math.floor((off / A) * nAz));
     const gv = grey[i];
-    const ep = ringEp ? ringEp[r] : null;
+    const ep = ringEp ? ringEp[level(theta[i])] : null;
     const mu = ringMu[r];
     let f: number;
     if (verdict[i] === 1 || den.flip[i] === 1) f = 1;

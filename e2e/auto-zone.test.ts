@@ -156,3 +156,23 @@ test('the button without a photo asks for one', async ({ page }) => {
   await expect.poll(() => dialogs).toEqual(['请先导入照片，再自动推荐分区数。']);
   await expect(page.locator('#zoneHint')).toHaveText('');
 });
+
+test('the picked counts, one ring and nine rings give one LAIe', async ({ page }) => {
+  await sampleLoaded(page);
+  const laiE = async (): Promise<number> => {
+    await page.locator('#btnAnalyze').click();
+    await expect(page.locator('#anaState')).toHaveText(/^已分析/, { timeout: 30_000 });
+    return page.evaluate(() => (window as unknown as { __S: { fit: { laiE: number } } }).__S.fit.laiE);
+  };
+  const picked = await counts(page);
+  const values = [await laiE()];
+  await setBox(page, 'zoneAuto', false);
+  for (const n of ['1', '9']) {
+    await commit(page, 'nZen', n);
+    values.push(await laiE());
+    await expect(page.locator('#ringTable tbody tr')).toHaveCount(Number(n));
+  }
+  expect(picked.nZen).not.toBe('9');
+  const spread = (Math.max(...values) - Math.min(...values)) / values[2];
+  expect(spread, values.join(' ')).toBeLessThan(0.01);
+});

@@ -158,7 +158,8 @@ function rows(flat: Float64Array, nZen: number, nAz: number): number[][] {
 }
 
 /**
- * The whole analysis: selection, global and per-ring thresholds, pure endpoints, hard
+ * The whole analysis (its pixels selected in level rings of about 10°, whose sums are added back
+ * into the displayed rings; see level-rings.ts): selection, global and per-ring thresholds, pure endpoints, hard
  * classification, isolated-pixel removal, the pure levels of the class interiors, accumulation
  * per ring × sector cell and per fine zenith bin (180 bins over thMin–thMax, 0.5° each for
  * 0–90°), the fine-grid inversion, the clumping estimate, the sector inversions, the

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { LOOPS, NODES, gUncached, ladNorm, meanLeafAngleDeg } from './leaf-angle';
 import { leafAngleKernel, type LeafAngleQuadratures } from './leaf-angle-kernel';
@@ -6,6 +5,7 @@ import { LEAF_ANGLE_KERNEL_HEX } from './leaf-angle-kernel-bytes';
 import { fitCanopy } from './inversion';
 import type { RingInput } from './types';
 import { KERNELS, assembleKernel, kernelModuleText } from '../scripts/build-wasm.mjs';
+import { plantedKernel } from '../test/planted-kernel';
 
 const D = Math.PI / 180;
 const KERNEL = KERNELS.leafAngle;
@@ -74,12 +74,6 @@ const FITS: { count: number; x: number; lai: number; seedX?: number }[] = [
 ];
 const fitsBy = (fit: typeof fitCanopy) => FITS.map((f, i) => fit(rings(f.count, f.x, f.lai, 11 + i), f.seedX === undefined ? null : { seedX: f.seedX }));
 
-/** The kernel's text with one piece replaced (the piece must be there). */
-function planted(from: string, to: string): string {
-  const src = readFileSync(KERNEL.text, 'utf8');
-  expect(src).toContain(from);
-  return src.replace(from, to);
-}
 
 describe('G-function kernel', () => {
   it('is built from its text: the committed module is the text assembled afresh, small enough to compile anywhere', async () => {
@@ -184,7 +178,7 @@ describe('G-function kernel', () => {
   ];
 
   it.each(faults)('is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
-    const bytes = await assembleKernel(KERNEL, planted(from, to));
+    const bytes = await plantedKernel(KERNEL, from, to);
     const faulty = leafAngleKernel(NODES, bytes);
     expect(faulty).not.toBeNull();
     expect(mismatches(faulty!).length).toBeGreaterThan(0);

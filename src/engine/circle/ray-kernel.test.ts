@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KERNELS, assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
+import { plantedKernel } from '../../../test/planted-kernel';
 import { calibrateCircle } from './calibrate';
 import { graySampler, type Rgba } from './gray-sampler';
 import { walkRays } from './refine-circle';
@@ -124,9 +124,7 @@ describe('circle refinement ray kernel', () => {
     ['a ray kept when it leaves the photo', '(local.set $ok (i32.const 0))', '(nop)'],
   ];
   it.each(faults)('is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
-    const text = readFileSync(KERNEL.text, 'utf8');
-    expect(text.split(from).length, 'the fault’s place is in the text once').toBe(2);
-    expect(loadRayKernel(await assembleKernel(KERNEL, text.replace(from, to)))).toBe(true);
+    expect(loadRayKernel(await plantedKernel(KERNEL, from, to))).toBe(true);
     expect(differing()).not.toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KERNELS, assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
+import { plantedKernel } from '../../../test/planted-kernel';
 import { renderBasePixels, type BaseOptions, type ViewMode } from './base-image';
 import { PAINT_KERNEL_HEX } from './paint-kernel-bytes';
 import { loadPaintKernel, paintKernelAvailable, paintKernelMemoryBytes, paintKernelRuns, usePaintKernel } from './paint-kernel';
@@ -182,9 +182,7 @@ describe('classified view colouring kernel', () => {
     ['the dark fill outside the circle missing', '(i32.store (local.get $px) (i32.const 0xff161614))', '(nop)'],
   ];
   it.each(faults)('is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
-    const text = readFileSync(KERNEL.text, 'utf8');
-    expect(text.split(from).length, 'the fault’s place is in the text once').toBe(2);
-    expect(loadPaintKernel(await assembleKernel(KERNEL, text.replace(from, to)))).toBe(true);
+    expect(loadPaintKernel(await plantedKernel(KERNEL, from, to))).toBe(true);
     expect(differing()).not.toEqual([]);
   });
 

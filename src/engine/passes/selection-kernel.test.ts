@@ -8,6 +8,7 @@ import { loadSelectionKernel, selectionKernelAngleRuns, selectionKernelAvailable
 import { SELECTION_KERNEL_HEX } from './selection-kernel-bytes';
 import { hash01, inputOf, poissonCanopy, synthPhoto, type Paint, type SynthPhoto } from '../testing/photo';
 import { KERNELS, assembleKernel, kernelModuleText } from '../../../scripts/build-wasm.mjs';
+import { plantedKernel } from '../../../test/planted-kernel';
 
 const KERNEL = KERNELS.selection;
 
@@ -324,9 +325,7 @@ describe('selection kernel', () => {
     ['the zenith angle cut to float32 after the quotient', '(local.set $q (f64.div (f64.sub (local.get $t) (local.get $thMin)) (local.get $Z)))', '(local.set $q (f64.promote_f32 (f32.demote_f64 (f64.div (f64.sub (local.get $t) (local.get $thMin)) (local.get $Z)))))'],
   ];
   it.each(angleFaults)('from the angles is told apart from a kernel with a planted fault: %s', async (_, from, to) => {
-    const text = readFileSync(KERNEL.text, 'utf8');
-    expect(text.split(from).length, 'the fault’s place is in the text once').toBe(2);
-    expect(loadSelectionKernel(await assembleKernel(KERNEL, text.replace(from, to)))).toBe(true);
+    expect(loadSelectionKernel(await plantedKernel(KERNEL, from, to))).toBe(true);
     const grayOf = channelFn('blue-linear', 2.2, core.grayOf);
     const runs = [
       ...Object.keys(BORDER_REGIONS).map((name) => bothAngleLoops(borderInput(name), grayOf, BORDER_REGIONS[name])),

@@ -52,6 +52,9 @@ export interface ProcNote {
 /** Pure endpoints of one ring, with the acceptance flag of the unmixing step. */
 export interface RingEndpoints extends PureEndpoints {
   valid: boolean;
+  /** levels of a canopy in which no ring's histogram gave trusted ones: from the class interiors,
+   *  or borrowed from rings that have them; such a ring unmixes only above the foliage's spread */
+  dense?: boolean;
 }
 
 /**

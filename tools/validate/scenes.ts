@@ -254,7 +254,7 @@ export const SCENES: readonly Scene[] = [
     alsoAtMax: 0,
     reported: {
       checks: ['size'],
-      why: 'processing size on a dense canopy: no ring has trusted pure levels, so gaps smaller than a 1600-px pixel count as foliage there; unmixing them linearly hinges on the foliage level to a few tenths of a level, which the sub-pixel gaps inside foliage lift at 1600 px',
+      why: 'processing size on a dense canopy: its rings count a pixel as foliage up to the foliage spread; at 1600 px that loses the gaps sharing a pixel with foliage at 50–70°, at full size the sunlit leaves, whole pixels there, rise above it near the horizon',
     },
   },
   {

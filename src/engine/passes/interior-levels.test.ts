@@ -107,6 +107,28 @@ describe('pure levels from the inside of each class', () => {
       [10, 150, 80],
     ]);
   });
+
+  it('in a dense canopy give a ring without valid levels its interior levels, marked dense', () => {
+    const ep = (valid: boolean): RingEndpoints => ({ e0: 10, e1: 150, tMid: 80, w1sky: 0.05, ok: true, valid });
+    const many = MIN_INTERIOR_PIXELS;
+    const rings = [ep(false), ep(false), ep(true)];
+    usePureInteriors(
+      rings,
+      {
+        n0: Float64Array.from([many, many, many]),
+        s0: Float64Array.from([many * 4, many * 4, many * 4]),
+        n1: Float64Array.from([many, many - 1, many]),
+        s1: Float64Array.from([many * 220, many * 220, many * 220]),
+      },
+      true,
+    );
+    // too few sky interiors in the second ring: it stays without levels, for borrowing
+    expect(rings.map((e) => [e.e0, e.e1, e.valid, e.dense ?? false])).toEqual([
+      [4, 220, true, true],
+      [10, 150, false, false],
+      [4, 220, true, false],
+    ]);
+  });
 });
 
 describe('class interiors counted by the isolated-pixel removal', () => {

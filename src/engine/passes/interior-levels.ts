@@ -70,14 +70,20 @@ export function interiorLevels(code: Uint8Array, tag: Uint32Array, cellRing: Uin
  * Replaces the pure levels of every valid ring (its own or borrowed) by the interior means where
  * both classes have at least MIN_INTERIOR_PIXELS interior pixels there and the levels stay at
  * least 30 apart; tMid is their middle. Other rings keep the levels of their histogram.
+ *
+ * With `dense`, a ring without valid levels takes its interior means all the same, becomes valid
+ * and is marked dense. That is a ring of a dense canopy, whose histogram cannot give its levels
+ * (its few gaps are nearly all transition pixels), although its larger gaps and its foliage
+ * still have insides whose levels are pure.
  */
-export function usePureInteriors(ringEp: RingEndpoints[], lv: InteriorLevels): void {
+export function usePureInteriors(ringEp: RingEndpoints[], lv: InteriorLevels, dense = false): void {
   for (let r = 0; r < ringEp.length; r++) {
     const e = ringEp[r];
-    if (!e.valid || lv.n0[r] < MIN_INTERIOR_PIXELS || lv.n1[r] < MIN_INTERIOR_PIXELS) continue;
+    if ((!e.valid && !dense) || lv.n0[r] < MIN_INTERIOR_PIXELS || lv.n1[r] < MIN_INTERIOR_PIXELS) continue;
     const e0 = lv.s0[r] / lv.n0[r];
     const e1 = lv.s1[r] / lv.n1[r];
     if (!(e1 - e0 >= MIN_SPAN)) continue;
-    ringEp[r] = { ...e, e0, e1, tMid: Math.round((e0 + e1) / 2) };
+    const tMid = Math.round((e0 + e1) / 2);
+    ringEp[r] = e.valid ? { ...e, e0, e1, tMid } : { ...e, e0, e1, tMid, valid: true, dense: true };
   }
 }

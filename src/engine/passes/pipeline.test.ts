@@ -313,3 +313,67 @@ describe('runPipeline: the displayed rings do not change the answer', () => {
     expect(spread).toBeLessThan(0.01);
   });
 });
+
+describe('runPipeline: a dense canopy', () => {
+  // Leaf area 5 (G = 0.5) with gaps of two sizes, half the gap fraction each way: 5.3-px gaps,
+  // whose insides are pure sky, and 1.3-px gaps, nearly all shared with foliage; 4 × 4 samples
+  // per pixel added in linear light. No ring shows enough pure sky for its histogram to give
+  // the pure levels. One foliage block in eight is lit (6 % of the zenith sky's light, five
+  // times the shaded leaves). The true gap fraction of a pixel is its share of open samples.
+  const S = 600;
+  const N = 4;
+  const open = new Float64Array(S * S);
+  const photo = synthPhoto(S, S, 299.5, 299.5, 295, (theta, _az, x, y) => {
+    const c = Math.cos((theta * Math.PI) / 180);
+    const P = c > 1e-6 ? Math.exp(-2.5 / c) : 0;
+    const each = 1 - Math.sqrt(1 - P);
+    const skyLight = 0.85 - 0.55 * (theta / 90) ** 2;
+    let light = 0;
+    let sky = 0;
+    for (let u = 0; u < N; u++) {
+      for (let v = 0; v < N; v++) {
+        const sx = x + (u + 0.5) / N;
+        const sy = y + (v + 0.5) / N;
+        const bx = Math.floor(sx / 1.3);
+        const by = Math.floor(sy / 1.3);
+        const isOpen = hash01(Math.floor(sx / 5.3), Math.floor(sy / 5.3), 21) < each || hash01(bx, by, 22) < each;
+        sky += isOpen ? 1 : 0;
+        light += isOpen ? skyLight : hash01(bx, by, 23) < 1 / 8 ? 0.05 : 0.01;
+      }
+    }
+    open[y * S + x] = sky / (N * N);
+    return Math.round(255 * (light / (N * N)) ** (1 / 2.2));
+  });
+  /** true gap fraction of each of nZen rings over 0–90° */
+  const truth = (nZen: number) => {
+    const sky = new Float64Array(nZen);
+    const tot = new Float64Array(nZen);
+    for (let i = 0; i < open.length; i++) {
+      if (!photo.geo.inCircle[i] || !(photo.geo.theta[i] < 90)) continue;
+      const r = Math.min(nZen - 1, Math.floor((photo.geo.theta[i] / 90) * nZen));
+      sky[r] += open[i];
+      tot[r]++;
+    }
+    return Array.from(sky, (s, r) => s / tot[r]);
+  };
+
+  it('reads every ring with gaps within 12 % of its true gap fraction, lit leaves not counted as sky', () => {
+    const r = run(photo, { nZen: 9, nAz: 4 });
+    const P = truth(9);
+    // the histogram trusts no ring, the class interiors give the levels
+    expect(r.ringEp!.every((e) => e.valid && e.dense)).toBe(true);
+    for (let k = 0; k < 9; k++) {
+      if (P[k] > 0.002) near(r.rings[k].P, P[k], 0.12 * P[k], `ring ${k}`);
+      // the horizon rings are nearly closed: lit leaves would lift them far above the truth
+      else expect(r.rings[k].P).toBeLessThan(P[k] + 0.001);
+    }
+  });
+
+  it('matches the pixel-by-pixel analysis', () => {
+    const inp = inputOf(photo, { nZen: 9, nAz: 4 });
+    const r = runPipeline(core, inp);
+    if (!r.ok) throw new Error('expected a sky region');
+    const ref = referenceSums(core, inp, 9, 4, r.ringTh, r.ringMu, r.ringEp);
+    for (let ri = 0; ri < 9; ri++) for (let s = 0; s < 4; s++) near(r.cellSky[ri][s], ref.cellSky[ri][s], 1e-7, `cell ${ri},${s} sky`);
+  });
+});

@@ -16,7 +16,7 @@ import { classPasses } from './class-passes';
 import { interiorLevels, interiorTally, usePureInteriors } from './interior-levels';
 import { normalizeCounts, type AnalysisParams } from '../params';
 import { azimuthSpan } from './region';
-import { ringEndpoints, ringThresholds } from './ring-thresholds';
+import { borrowEndpoints, ringEndpoints, ringThresholds } from './ring-thresholds';
 import { sectorRecords } from './sector-fits';
 import { selectPixels, type Selection, type SelectionInput } from './selection';
 import { skyShareTable } from './sky-share';
@@ -214,10 +214,14 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const hc = { hard: cls.hard, verdict: cls.verdict };
   const den = cls.den;
 
-  // pure levels from the inside of each class where a ring has enough of it (blur-proof)
-  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nLevel));
+  // pure levels from the inside of each class where a ring has enough of it (blur-proof); in
+  // linear light a dense canopy, where no ring's histogram gave trusted levels, takes them from
+  // the interiors alone, and its rings without enough interiors borrow from those that have them
+  const linear = channel === 'blue-linear';
+  if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nLevel), linear);
+  if (ep && linear) borrowEndpoints(ep.ringEp, true);
   const glow = glowIssues(cls.glow);
-  const share = skyShareTable(core.softGap, levelTh, levelMu, ep ? ep.ringEp : null, p.softCls, channel === 'blue-linear');
+  const share = skyShareTable(core.softGap, levelTh, levelMu, ep ? ep.ringEp : null, p.softCls, linear);
   const levelSums = accumulate(sel, w, hc.verdict, den ? den.flip : null, share, nLevel, nAz);
   const sums = { ...levelSums, cellSky: displayedCells(levelSums.cellSky, k, nAz), cellTot: displayedCells(levelSums.cellTot, k, nAz) };
 

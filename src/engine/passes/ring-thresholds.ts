@@ -98,9 +98,11 @@ const LINEAR_MIN_SKY = 0.15;
  * valid rings; pure sky follows the fall-off of the valid rings' sky level with the squared
  * relative radius (vignetting and the horizon both fall roughly that way), fitted by least
  * squares and never above the nearest valid ring's level. The mixed pixels of such a ring are
- * then unmixed linearly instead of every small gap counting as foliage.
+ * then unmixed linearly instead of every small gap counting as foliage. With `dense` (borrowing
+ * from the interior levels of a dense canopy, see usePureInteriors) the borrowers are marked
+ * dense too.
  */
-function borrowEndpoints(ringEp: RingEndpoints[]): void {
+export function borrowEndpoints(ringEp: RingEndpoints[], dense = false): void {
   const n = ringEp.length;
   const valid = ringEp.map((e, r) => (e.valid ? r : -1)).filter((r) => r >= 0);
   if (valid.length === 0) return;
@@ -126,6 +128,6 @@ function borrowEndpoints(ringEp: RingEndpoints[]): void {
     for (const v of valid) if (Math.abs(v - r) < Math.abs(near - r)) near = v;
     const e1 = Math.min(ringEp[near].e1, a + b * q(r));
     if (!(e1 - e0 >= 30)) continue;
-    ringEp[r] = { ...ringEp[r], e0, e1, tMid: Math.round((e0 + e1) / 2), valid: true };
+    ringEp[r] = { ...ringEp[r], e0, e1, tMid: Math.round((e0 + e1) / 2), valid: true, ...(dense ? { dense } : {}) };
   }
 }

@@ -6,10 +6,23 @@ import type { ClassStats } from '../../../canopy-core/types';
 import type { RingEndpoints } from '../types';
 
 /**
+ * Foliage spread, in standard deviations of the ring's foliage class, below which a pixel of a
+ * dense ring counts as foliage. Nearly every pixel of a dense canopy is foliage, so its lit and
+ * noisy leaves, unmixed linearly, would add more sky than its few gaps hold (on the validation's
+ * densest canopy, LAI 6, the rings near the horizon read P 0.006 where the truth is 0.001);
+ * above the spread the light of the small gaps is kept. Three deviations lose the blurred light
+ * of the small gaps of camera-like photos (LAIe +7 % on two of them); one and a half let the lit
+ * leaves count again (LAIe −6 % at LAI 6).
+ */
+export const DENSE_FOLIAGE_SPREAD = 2;
+
+/**
  * Sky share f(grey) of every ring, ring r at r·256: with valid pure endpoints, 0 below
- * tMid − band, 1 above tMid + band, (grey − e0)/(e1 − e0) within (band = 0.25·(e1 − e0));
- * else with soft classification and ring statistics, softGap(grey, …) or the hard test where it
- * gives no value; else the hard test grey > ring threshold.
+ * tMid − band, 1 above tMid + band, (grey − e0)/(e1 − e0) within (band = 0.25·(e1 − e0)), or in
+ * linear light (grey − e0)/(e1 − e0) throughout, except 0 up to the foliage's spread in a dense
+ * ring (DENSE_FOLIAGE_SPREAD); else with soft classification and ring statistics,
+ * softGap(grey, …) or the hard test where it gives no value; else the hard test grey > ring
+ * threshold.
  */
 export function skyShareTable(
   softGap: CoreApi['softGap'],
@@ -30,7 +43,7 @@ export function skyShareTable(
       if (ep && ep.valid) {
         const span = ep.e1 - ep.e0;
         const band = 0.25 * span;
-        if (linear) f = Math.min(1, Math.max(0, (g - ep.e0) / span));
+        if (linear) f = g <= denseFloor(ep, mu) ? 0 : Math.min(1, Math.max(0, (g - ep.e0) / span));
         else if (g < ep.tMid - band) f = 0;
         else if (g > ep.tMid + band) f = 1;
         else f = Math.min(1, Math.max(0, (g - ep.e0) / span));
@@ -44,4 +57,10 @@ export function skyShareTable(
     }
   }
   return lut;
+}
+
+/** The grey level up to which a pixel of the ring counts as foliage: the foliage's spread in a
+ *  dense ring with class statistics, else none (−1). */
+export function denseFloor(ep: RingEndpoints, mu: ClassStats | null): number {
+  return ep.dense && mu ? mu.mu0 + DENSE_FOLIAGE_SPREAD * mu.sig0 : -1;
 }

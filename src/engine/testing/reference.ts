@@ -3,6 +3,7 @@
 // evaluated per pixel). The tests compare the fast passes of the pipeline against it.
 import type { CoreApi } from '../../../canopy-core/index';
 import type { ClassStats } from '../../../canopy-core/types';
+import { DENSE_FOLIAGE_SPREAD } from '../passes/sky-share';
 import { pointInZones } from '../passes/zones';
 import type { PipelineInput } from '../passes/pipeline';
 import type { RingEndpoints } from '../types';
@@ -101,7 +102,8 @@ export function referenceSums(
     else if (ep && ep.valid) {
       const band = 0.25 * (ep.e1 - ep.e0);
       // linear light: the share of sky area is the level's place between the pure levels
-      if (channel === 'blue-linear') f = Math.min(1, Math.max(0, (gv - ep.e0) / (ep.e1 - ep.e0)));
+      // (a dense ring's pixels within the foliage's spread count as foliage)
+      if (channel === 'blue-linear') f = ep.dense && mu && gv <= mu.mu0 + DENSE_FOLIAGE_SPREAD * mu.sig0 ? 0 : Math.min(1, Math.max(0, (gv - ep.e0) / (ep.e1 - ep.e0)));
       else if (gv < ep.tMid - band) f = 0;
       else if (gv > ep.tMid + band) f = 1;
       else f = Math.min(1, Math.max(0, (gv - ep.e0) / (ep.e1 - ep.e0)));

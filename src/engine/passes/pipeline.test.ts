@@ -326,7 +326,10 @@ describe('runPipeline: a dense canopy', () => {
   const photo = synthPhoto(S, S, 299.5, 299.5, 295, (theta, _az, x, y) => {
     const c = Math.cos((theta * Math.PI) / 180);
     const P = c > 1e-6 ? Math.exp(-2.5 / c) : 0;
-    const each = 1 - Math.sqrt(1 - P);
+    // the large gaps only towards the zenith, as a dense crown shows them: the outer rings have
+    // no pure sky inside and borrow their levels
+    const large = theta < 25 ? 1 - Math.sqrt(1 - P) : 0;
+    const small = 1 - (1 - P) / (1 - large);
     const skyLight = 0.85 - 0.55 * (theta / 90) ** 2;
     let light = 0;
     let sky = 0;
@@ -336,7 +339,7 @@ describe('runPipeline: a dense canopy', () => {
         const sy = y + (v + 0.5) / N;
         const bx = Math.floor(sx / 1.3);
         const by = Math.floor(sy / 1.3);
-        const isOpen = hash01(Math.floor(sx / 5.3), Math.floor(sy / 5.3), 21) < each || hash01(bx, by, 22) < each;
+        const isOpen = hash01(Math.floor(sx / 5.3), Math.floor(sy / 5.3), 21) < large || hash01(bx, by, 22) < small;
         sky += isOpen ? 1 : 0;
         light += isOpen ? skyLight : hash01(bx, by, 23) < 1 / 8 ? 0.05 : 0.01;
       }
@@ -357,16 +360,25 @@ describe('runPipeline: a dense canopy', () => {
     return Array.from(sky, (s, r) => s / tot[r]);
   };
 
-  it('reads every ring with gaps within 12 % of its true gap fraction, lit leaves not counted as sky', () => {
+  it('reads the rings with pure sky inside within 5 % of their true gap fraction, lit leaves not counted as sky', () => {
     const r = run(photo, { nZen: 9, nAz: 4 });
     const P = truth(9);
-    // the histogram trusts no ring, the class interiors give the levels
+    // the histogram trusts no ring: the class interiors give the levels of the inner rings, the
+    // others borrow them
     expect(r.ringEp!.every((e) => e.valid && e.dense)).toBe(true);
-    for (let k = 0; k < 9; k++) {
-      if (P[k] > 0.002) near(r.rings[k].P, P[k], 0.12 * P[k], `ring ${k}`);
-      // the horizon rings are nearly closed: lit leaves would lift them far above the truth
-      else expect(r.rings[k].P).toBeLessThan(P[k] + 0.001);
+    for (let k = 0; k < 3; k++) near(r.rings[k].P, P[k], 0.05 * P[k], `ring ${k}`);
+    // the borrowed sky level stays at the inner rings' (no fall-off is fitted over two rings),
+    // above the true one: those rings read less sky than they have, never more
+    for (let k = 3; k < 9; k++) {
+      expect(r.rings[k].P).toBeLessThan(P[k] + 0.0005);
+      if (P[k] > 0.002) expect(r.rings[k].P).toBeGreaterThan(0.6 * P[k]);
     }
+  });
+
+  it('gives one LAIe whether its range is cut into 9 or 10 level rings', () => {
+    // 1, 3, 4, 6, 9 and 10 displayed rings are read in 10, 9, 8, 6, 9 and 10 level rings
+    const laiE = [1, 3, 4, 6, 9, 10].map((nZen) => run(photo, { nZen, nAz: 4 }).fit.laiE);
+    expect((Math.max(...laiE) - Math.min(...laiE)) / laiE[4]).toBeLessThan(0.02);
   });
 
   it('matches the pixel-by-pixel analysis', () => {

@@ -100,7 +100,11 @@ const LINEAR_MIN_SKY = 0.15;
  * squares and never above the nearest valid ring's level. The mixed pixels of such a ring are
  * then unmixed linearly instead of every small gap counting as foliage. With `dense` (borrowing
  * from the interior levels of a dense canopy, see usePureInteriors) the borrowers are marked
- * dense too.
+ * dense too, and the fall-off is fitted only where the rings that have levels span at least half
+ * the rings: a dense canopy's interiors often give the levels of two or three inner rings alone,
+ * and a slope from those, carried out to the horizon, swings with their noise (on the LAI 6
+ * canopy it put the 60–70° sky at 77 or 131 against its interiors' 181 as 10 or 9 rings cut the
+ * range, and LAIe 10 % apart); without a slope the sky stays at the nearest level.
  */
 export function borrowEndpoints(ringEp: RingEndpoints[], dense = false): void {
   const n = ringEp.length;
@@ -110,7 +114,8 @@ export function borrowEndpoints(ringEp: RingEndpoints[], dense = false): void {
   const q = (r: number) => ((r + 0.5) / n) ** 2;
   let a = ringEp[valid[0]].e1;
   let b = 0;
-  if (valid.length >= 2) {
+  const spread = valid[valid.length - 1] - valid[0] + 1;
+  if (valid.length >= 2 && (!dense || spread >= n / 2)) {
     const mx = valid.reduce((s, r) => s + q(r), 0) / valid.length;
     const my = valid.reduce((s, r) => s + ringEp[r].e1, 0) / valid.length;
     let sxy = 0;

@@ -12,7 +12,7 @@ import type { RingEndpoints } from '../types';
  * densest canopy, LAI 6, the rings near the horizon read P 0.006 where the truth is 0.001);
  * above the spread the light of the small gaps is kept. Three deviations lose the blurred light
  * of the small gaps of camera-like photos (LAIe +7 % on two of them); one and a half let the lit
- * leaves count again (LAIe −6 % at LAI 6).
+ * leaves count again near the horizon (the five-ring LAIe −6 % at LAI 6).
  */
 export const DENSE_FOLIAGE_SPREAD = 2;
 

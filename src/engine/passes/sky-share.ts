@@ -61,6 +61,6 @@ export function skyShareTable(
 
 /** The grey level up to which a pixel of the ring counts as foliage: the foliage's spread in a
  *  dense ring with class statistics, else none (−1). */
-export function denseFloor(ep: RingEndpoints, mu: ClassStats | null): number {
+function denseFloor(ep: RingEndpoints, mu: ClassStats | null): number {
   return ep.dense && mu ? mu.mu0 + DENSE_FOLIAGE_SPREAD * mu.sig0 : -1;
 }

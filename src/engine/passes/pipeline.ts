@@ -180,6 +180,8 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   const auto = p.autoMode;
 
   const channel = channelOf(p.channel);
+  // the blue channel in linear light: mixed pixels are unmixed by their share of sky area
+  const linear = channel === 'blue-linear';
   const gamma = gammaOf(p.gamma ?? DEFAULT_GAMMA);
   // pixels are selected in level rings of about 10° (see level-rings.ts), k per displayed ring
   const k = levelRingsPer(nZen);
@@ -194,7 +196,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   // each level ring classifies with its displayed ring's threshold and has pure levels of its own
   const levelTh = perLevelRing(rt.ringTh, k);
   const levelMu = perLevelRing(rt.ringMu, k);
-  const ep = auto && p.softCls ? ringEndpoints(core, E, levelTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, channel === 'blue-linear') : null;
+  const ep = auto && p.softCls ? ringEndpoints(core, E, levelTh, sel.hist, sel.total, sel.ringHist, sel.ringCount, linear) : null;
 
   const { box, chords, tag, cellRing } = sel;
   // Hard classes; the same flips as the core's majorityDenoise (at 1600 px), computed over the
@@ -217,7 +219,6 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
   // pure levels from the inside of each class where a ring has enough of it (blur-proof); in
   // linear light a dense canopy, where no ring's histogram gave trusted levels, takes them from
   // the interiors alone, and its rings without enough interiors borrow from those that have them
-  const linear = channel === 'blue-linear';
   if (ep) usePureInteriors(ep.ringEp, tally ?? interiorLevels(cls.code!, tag, cellRing, w, box, chords, nLevel), linear);
   if (ep && linear) borrowEndpoints(ep.ringEp, true);
   const glow = glowIssues(cls.glow);
@@ -297,7 +298,7 @@ export function runPipeline(core: CoreApi, input: PipelineInput): PipelineResult
     histTotal: sel.total,
     fineBins: bins,
     mergedRings: merged,
-    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, channel === 'blue-linear' ? gamma : 1, gamma)],
+    exposure: [...glow, ...exposureIssues(sel.hist, sel.total, threshold, linear ? gamma : 1, gamma)],
     instrument: instrumentOutputs(bins),
     laiESe: sectorJackknife(core.fitCanopy, sums.cellSky, sums.cellTot, rings, nAz, fit.x).se,
   };
